@@ -1,0 +1,52 @@
+// One redaction helper for every log line: secrets are masked at any depth, whatever the key's case.
+
+export const MASK = '***';
+
+const SECRET_KEY = /pass(word|wd|code)?|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id/i;
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
+/** A deep copy of `value` with the value of every secret-named key replaced by the mask. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 32) return '[deep]';
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = isSecretKey(k) && v !== null && v !== undefined ? MASK : redact(v, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Masks secrets inside a JSON text; a text that is not JSON is masked by pattern. */
+export function redactText(text: string): string {
+  try {
+    return JSON.stringify(redact(JSON.parse(text)));
+  } catch {
+    return text
+      .replace(/("?[\w-]*(?:pass(?:word)?|token|secret|imei)[\w-]*"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi, `$1"${MASK}"`)
+      .replace(/(Bearer\s+)[\w.~+/=-]+/gi, `$1${MASK}`);
+  }
+}
+
+function fmt(part: unknown): unknown {
+  if (typeof part === 'string') return redactText(part);
+  if (part instanceof Error) return part;
+  return redact(part);
+}
+
+export const log = {
+  info(...parts: unknown[]): void {
+    console.log(...parts.map(fmt));
+  },
+  warn(...parts: unknown[]): void {
+    console.warn(...parts.map(fmt));
+  },
+  error(...parts: unknown[]): void {
+    console.error(...parts.map(fmt));
+  },
+};
