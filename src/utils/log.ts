@@ -2,7 +2,8 @@
 
 export const MASK = '***';
 
-const SECRET_KEY = /pass(word|wd|code)?|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id/i;
+const SECRET_KEY =
+  /pass(word|wd|code)?|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);
@@ -28,7 +29,10 @@ export function redactText(text: string): string {
     return JSON.stringify(redact(JSON.parse(text)));
   } catch {
     return text
-      .replace(/("?[\w-]*(?:pass(?:word)?|token|secret|imei)[\w-]*"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi, `$1"${MASK}"`)
+      .replace(
+        /("?[\w-]*(?:pass(?:word)?|token|secret|imei)[\w-]*"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi,
+        `$1"${MASK}"`,
+      )
       .replace(/(Bearer\s+)[\w.~+/=-]+/gi, `$1${MASK}`);
   }
 }

@@ -1,0 +1,9 @@
+// Test-only handles, bundled into the e2e build alone: browser tests reach app objects as
+// window.__qor.<name>. Each line exposes one singleton.
+const hooks: Record<string, unknown> = {};
+
+export function exposeForTests(name: string, value: unknown): void {
+  hooks[name] = value;
+}
+
+(globalThis as unknown as { __qor: Record<string, unknown> }).__qor = hooks;
