@@ -34,5 +34,8 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev-backend/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    silent: 'passed-only',
+    // Its ESM build imports without file extensions, which Node alone does not resolve.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 }));

@@ -1,3 +1,171 @@
+import '@fontsource/prompt/400.css';
+import '@fontsource/prompt/600.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/600.css';
+import './ui/theme.css';
+import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { platform } from './platform/platform';
+import { installWebPlatform } from './platform/web_platform';
+import { AppProviders } from './providers/app_providers';
+import { HardwareService } from './services/hardware_service';
+import { Navigator, NavigatorState } from './ui/navigator';
+import { ProvidersScope, useAuth, useLocale, useThemeState } from './ui/providers_context';
+import { SnackBarHost } from './ui/snack_bar';
+import { log } from './utils/log';
 
-createRoot(document.getElementById('root')!).render(<div>QOR PTT K47</div>);
+function fontFamilyFor(locale: string): string {
+  return locale === 'th' ? 'Prompt' : 'Montserrat';
+}
+
+// ---- App-wide layers. The key toast and the SOS bubble fill these slots when they arrive. ----
+
+function HardwareFeedbackLayer({ children }: { children: ReactNode }) {
+  return <div className="app-layer" data-layer="hardware-feedback">{children}</div>;
+}
+
+function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorState }) {
+  return <div className="app-layer" data-layer="sos">{children}</div>;
+}
+
+// ---- Screens not built yet: plain placeholders in the gate's branches. ----
+
+function LoginPlaceholder() {
+  return (
+    <div data-testid="login-screen" style={{ padding: 24 }}>
+      QOR PTT K47
+    </div>
+  );
+}
+
+function MainPlaceholder() {
+  return (
+    <div data-testid="main-screen" style={{ padding: 24 }}>
+      QOR PTT K47
+    </div>
+  );
+}
+
+// ---- Session-restoring screen ----
+
+function _SessionRestoringScreen() {
+  const auth = useAuth();
+  const locale = useLocale();
+  const status = auth.error;
+  return (
+    <div
+      data-testid="session-restoring-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#0B1220',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div className="spinner" role="progressbar" style={{ width: 28, height: 28, borderWidth: 2.5 }} />
+      <div style={{ height: 16 }} />
+      <div
+        data-testid="session-status"
+        style={{
+          fontSize: 'calc(14px * var(--text-scale))',
+          color: 'rgba(255, 255, 255, 0.7)',
+          textAlign: 'center',
+        }}
+      >
+        {status ? locale.t(status) : 'Connecting...'}
+      </div>
+    </div>
+  );
+}
+
+// ---- Gate ----
+
+function _SplashGate() {
+  // The splash sequence is not part of this build yet: the gate starts with it done.
+  const [splashDone] = useState(true);
+  if (!splashDone) return null;
+  return <_GateAfterSplash />;
+}
+
+function _GateAfterSplash() {
+  const auth = useAuth();
+  if (auth.token !== null) return <MainPlaceholder />;
+  if (auth.isRestoringSession) return <_SessionRestoringScreen />;
+  return <LoginPlaceholder />;
+}
+
+// ---- Application shell ----
+
+function AppShell({ navigator }: { navigator: NavigatorState }) {
+  useAuth();
+  const locale = useLocale();
+  const themeState = useThemeState();
+  const font = fontFamilyFor(locale.locale);
+  const theme =
+    themeState.themeMode === 'light' ? themeState.buildLightTheme(font) : themeState.buildDarkTheme(font);
+  useEffect(() => {
+    document.title = 'QOR PTT K47';
+    document.documentElement.lang = locale.locale;
+  }, [locale.locale]);
+  return (
+    <div className="app-shell" data-theme={theme.brightness} style={theme.vars as React.CSSProperties}>
+      <HardwareFeedbackLayer>
+        <SosLayer navigatorKey={navigator}>
+          <Navigator state={navigator} />
+        </SosLayer>
+      </HardwareFeedbackLayer>
+      <SnackBarHost />
+    </div>
+  );
+}
+
+function RootEffects() {
+  useEffect(() => {
+    HardwareService.instance.startListening();
+    return () => HardwareService.instance.stopListening();
+  }, []);
+  return null;
+}
+
+export function QorPttK47App({ providers }: { providers: AppProviders }) {
+  const [navigator] = useState(() => new NavigatorState(() => <_SplashGate />));
+  return (
+    <ProvidersScope providers={providers}>
+      <RootEffects />
+      <AppShell navigator={navigator} />
+    </ProvidersScope>
+  );
+}
+
+// ---- Entry point ----
+
+async function main(): Promise<void> {
+  log.info('[K47] ========== APP STARTING ==========');
+  installWebPlatform();
+  if (import.meta.env.MODE === 'e2e') {
+    const { installTestHost } = await import('./platform/test_host');
+    installTestHost();
+  }
+  log.info('[K47] Platform layer installed');
+  void platform().screen.lockLandscape();
+  log.info('[K47] Landscape orientation requested');
+  void platform().screen.enterImmersive();
+  log.info('[K47] Immersive full screen requested');
+  const providers = new AppProviders();
+  providers.createEager();
+  if (import.meta.env.MODE === 'e2e') {
+    const { exposeForTests } = await import('./e2e_hooks');
+    exposeForTests('providers', providers);
+  }
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QorPttK47App providers={providers} />
+    </StrictMode>,
+  );
+  log.info('[K47] Root view running');
+}
+
+void main();

@@ -3,7 +3,7 @@
 export const MASK = '***';
 
 const SECRET_KEY =
-  /pass(word|wd|code)?|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id/i;
+  /pass(word|wd|code|phrase)|^pass$|^pwd$|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);

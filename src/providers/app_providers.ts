@@ -1,0 +1,52 @@
+// The seven observable state objects of the program, each created once at its first read and kept
+// for the life of the program. The dependents are handed the session owner right after their
+// creation and again on each of its notifications.
+import { LocaleProvider } from '../i18n/translations';
+import { AuthProvider } from './auth_provider';
+import { ProfileProvider } from './profile_provider';
+import { ThemeProvider } from './theme_provider';
+
+export interface AuthDependent {
+  updateAuth(auth: AuthProvider): void;
+}
+
+export class AppProviders {
+  private _locale: LocaleProvider | null = null;
+  private _theme: ThemeProvider | null = null;
+  private _auth: AuthProvider | null = null;
+  private _profile: ProfileProvider | null = null;
+
+  constructor(private readonly createAuth: () => AuthProvider = () => new AuthProvider()) {}
+
+  get locale(): LocaleProvider {
+    this._locale ??= new LocaleProvider();
+    return this._locale;
+  }
+
+  get theme(): ThemeProvider {
+    this._theme ??= new ThemeProvider();
+    return this._theme;
+  }
+
+  get auth(): AuthProvider {
+    this._auth ??= this.createAuth();
+    return this._auth;
+  }
+
+  get profile(): ProfileProvider {
+    this._profile ??= this._bind(new ProfileProvider());
+    return this._profile;
+  }
+
+  /** Objects created eagerly when the root view is first built. */
+  createEager(): void {
+    void this.auth;
+  }
+
+  private _bind<T extends AuthDependent>(dependent: T): T {
+    const auth = this.auth;
+    dependent.updateAuth(auth);
+    auth.addListener(() => dependent.updateAuth(auth));
+    return dependent;
+  }
+}

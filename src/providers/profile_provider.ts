@@ -1,0 +1,92 @@
+import { UserProfile } from '../models/models';
+import { ApiException, ApiService, type JsonMap } from '../services/api_service';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { log } from '../utils/log';
+import type { AuthProvider } from './auth_provider';
+
+const PROFILE_PATH = '/api/comm/user/profile';
+
+function profileFromReply(reply: JsonMap): UserProfile | null {
+  if (reply.success !== true || reply.data === null || reply.data === undefined) return null;
+  const data = reply.data as JsonMap;
+  const inner = typeof data === 'object' && data.profile !== null && data.profile !== undefined ? data.profile : data;
+  return UserProfile.fromJson(inner);
+}
+
+export class ProfileProvider extends ChangeNotifier {
+  private _auth: AuthProvider | null = null;
+  profile: UserProfile | null = null;
+  isLoading = false;
+  // The token a fetch was started for: a reply that lands after that session ended is dropped.
+  private _fetchToken: string | null = null;
+
+  private get _api(): ApiService {
+    return this._auth?.api ?? new ApiService();
+  }
+
+  updateAuth(auth: AuthProvider): void {
+    this._auth = auth;
+    if (auth.token !== null && this.profile === null && !this.isLoading) {
+      log.info('[ProfileProvider] updateAuth: authenticated, fetching profile');
+      void this.fetchProfile();
+    } else if (auth.token === null && this.profile !== null) {
+      this.profile = null;
+      this.notifyListeners();
+    }
+  }
+
+  async fetchProfile(): Promise<void> {
+    const token = this._auth?.token ?? null;
+    this._fetchToken = token;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      log.info(`[ProfileProvider] fetchProfile: calling ${PROFILE_PATH}`);
+      const reply = await this._api.get(PROFILE_PATH);
+      log.info('[ProfileProvider] fetchProfile result: ', reply);
+      const profile = profileFromReply(reply);
+      if (profile && this._stillCurrent(token)) this.profile = profile;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        log.info(`[ProfileProvider] fetchProfile ApiException: ${e.statusCode} ${e.message}`);
+      } else {
+        log.info(`[ProfileProvider] fetchProfile error: ${String(e)}`);
+      }
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** A reply belongs to the session it was asked for; after a logout or a new login it is stale. */
+  private _stillCurrent(token: string | null): boolean {
+    return token !== null && this._auth?.token === token && this._fetchToken === token;
+  }
+
+  async updateProfile(changes: Record<string, unknown>): Promise<boolean> {
+    const token = this._auth?.token ?? null;
+    try {
+      const reply = await this._api.put(PROFILE_PATH, changes);
+      const profile = profileFromReply(reply);
+      if (!profile) return false;
+      if (this._auth?.token !== token) return false;
+      this.profile = profile;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      log.info(`[ProfileProvider] updateProfile failed: ${String(e)}`);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<string | null> {
+    try {
+      const reply = await this._api.put(`${PROFILE_PATH}/password`, { currentPassword, newPassword });
+      if (reply.success === true) return null;
+      return typeof reply.message === 'string' ? reply.message : 'Failed';
+    } catch (e) {
+      if (e instanceof ApiException) return e.message;
+      return String(e);
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import { platform } from '../platform/platform';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { type AppTheme, cssColor, schemeVars } from '../ui/theme';
+import { log } from '../utils/log';
+
+export type ThemeMode = 'light' | 'dark';
+
+export const SEED_COLOR = 0xff3b82f6;
+const PREF_KEY = 'themeMode';
+
+export class ThemeProvider extends ChangeNotifier {
+  themeMode: ThemeMode = 'dark';
+
+  constructor() {
+    super();
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      this.themeMode = platform().prefs.getString(PREF_KEY) === 'light' ? 'light' : 'dark';
+    } catch (e) {
+      log.warn('[ThemeProvider] load failed', e);
+    }
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    this.notifyListeners();
+    try {
+      await platform().prefs.setString(PREF_KEY, mode === 'light' ? 'light' : 'dark');
+    } catch (e) {
+      log.warn('[ThemeProvider] save failed', e);
+    }
+  }
+
+  buildLightTheme(fontFamily: string): AppTheme {
+    return {
+      brightness: 'light',
+      fontFamily,
+      vars: {
+        ...schemeVars(SEED_COLOR, 'light'),
+        '--scaffold-bg': cssColor(0xfff8fafc),
+        '--card-bg': cssColor(0xffffffff),
+        '--card-radius': '12px',
+        '--app-bar-bg': cssColor(0xffffffff),
+        '--app-bar-fg': cssColor(0xff1e293b),
+        '--divider': 'rgba(0, 0, 0, 0.08)',
+        '--font-family': fontFamily,
+      },
+    };
+  }
+
+  buildDarkTheme(fontFamily: string): AppTheme {
+    const scheme = schemeVars(SEED_COLOR, 'dark');
+    return {
+      brightness: 'dark',
+      fontFamily,
+      vars: {
+        ...scheme,
+        '--scaffold-bg': cssColor(0xff0f172a),
+        '--card-bg': cssColor(0xff1e293b),
+        '--card-radius': '12px',
+        '--app-bar-bg': cssColor(0xff1e293b),
+        '--app-bar-fg': scheme['--md-on-surface'] ?? '#e2e8f0',
+        '--divider': 'rgba(255, 255, 255, 0.08)',
+        '--font-family': fontFamily,
+      },
+    };
+  }
+}

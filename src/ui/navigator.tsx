@@ -1,0 +1,182 @@
+// Our page stack. Pages, dialogs and bottom sheets are entries of one stack, so "close the topmost"
+// and "top page again" mean the same for all of them.
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** Dialogs and sheets: a tap on the barrier closes the entry. */
+  barrierDismissible?: boolean;
+  name?: string;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly barrierDismissible: boolean;
+  readonly build: () => ReactNode;
+  readonly complete: (result: unknown) => void;
+}
+
+let nextId = 1;
+
+export class NavigatorState extends ChangeNotifier {
+  private _entries: RouteEntry[] = [];
+  /** Bumped for an entry each time it becomes the top again after an entry above it closed. */
+  private readonly _topAgain = new Map<number, number>();
+
+  constructor(private readonly rootBuild: () => ReactNode) {
+    super();
+    this._entries.push(this._entry(rootBuild, { kind: 'page', name: '/' }, () => {}));
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  get top(): RouteEntry {
+    return this._entries[this._entries.length - 1]!;
+  }
+
+  get canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  topAgainCount(id: number): number {
+    return this._topAgain.get(id) ?? 0;
+  }
+
+  private _entry(build: () => ReactNode, opts: RouteOptions, complete: (r: unknown) => void): RouteEntry {
+    return {
+      id: nextId++,
+      kind: opts.kind ?? 'page',
+      name: opts.name ?? '',
+      barrierDismissible: opts.barrierDismissible ?? true,
+      build,
+      complete,
+    };
+  }
+
+  push<T = unknown>(build: () => ReactNode, opts: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._entries.push(this._entry(build, opts, (r) => resolve(r as T | undefined)));
+      this.notifyListeners();
+    });
+  }
+
+  showDialog<T = unknown>(build: () => ReactNode, opts: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+    return this.push<T>(build, { ...opts, kind: 'dialog' });
+  }
+
+  showBottomSheet<T = unknown>(build: () => ReactNode, opts: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+    return this.push<T>(build, { ...opts, kind: 'sheet' });
+  }
+
+  /** Closes the topmost entry (page, dialog or sheet) with an optional result. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const removed = this._entries.pop()!;
+    this._markTopAgain();
+    this.notifyListeners();
+    removed.complete(result);
+    return true;
+  }
+
+  /** Removes one entry wherever it stands (a dialog closed by its own button while above it …). */
+  remove(id: number, result?: unknown): void {
+    const i = this._entries.findIndex((e) => e.id === id);
+    if (i <= 0) return;
+    const [removed] = this._entries.splice(i, 1);
+    if (i === this._entries.length) this._markTopAgain();
+    this.notifyListeners();
+    removed?.complete(result);
+  }
+
+  popToRoot(): void {
+    if (!this.canPop) return;
+    const removed = this._entries.splice(1).reverse();
+    this._markTopAgain();
+    this.notifyListeners();
+    for (const r of removed) r.complete(undefined);
+  }
+
+  private _markTopAgain(): void {
+    const id = this.top.id;
+    this._topAgain.set(id, (this._topAgain.get(id) ?? 0) + 1);
+  }
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a Navigator');
+  return nav;
+}
+
+export function useRoute(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Calls `onTopAgain` whenever the calling page is the top of the stack again after an entry above
+ * it closed, however it closed. Pages re-claim their key slots here.
+ */
+export function useTopPageAgain(onTopAgain: () => void): void {
+  const nav = useNavigator();
+  const route = useRoute();
+  useListenable(nav);
+  const count = route ? nav.topAgainCount(route.id) : 0;
+  const seen = useRef(count);
+  const cb = useRef(onTopAgain);
+  cb.current = onTopAgain;
+  useEffect(() => {
+    if (count !== seen.current) {
+      seen.current = count;
+      cb.current();
+    }
+  }, [count]);
+}
+
+export function Navigator({ state }: { state: NavigatorState }): ReactNode {
+  useListenable(state);
+  const entries = state.entries;
+  let topPageIndex = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') topPageIndex = i;
+  });
+  return (
+    <NavigatorContext.Provider value={state}>
+      {entries.map((entry, i) => {
+        const hidden = entry.kind === 'page' && i < topPageIndex;
+        return (
+          <RouteContext.Provider key={entry.id} value={entry}>
+            {entry.kind === 'page' ? (
+              <div className="route-page" hidden={hidden} aria-hidden={hidden || i < entries.length - 1}>
+                {entry.build()}
+              </div>
+            ) : (
+              <div className={`route-${entry.kind}-layer`}>
+                <div
+                  className="route-barrier"
+                  data-testid="route-barrier"
+                  onClick={() => entry.barrierDismissible && state.remove(entry.id)}
+                  onKeyDown={() => {}}
+                  role="presentation"
+                />
+                <div className={`route-${entry.kind}`} role="dialog" aria-modal="true">
+                  {entry.build()}
+                </div>
+              </div>
+            )}
+          </RouteContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
