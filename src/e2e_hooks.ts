@@ -7,3 +7,7 @@ export function exposeForTests(name: string, value: unknown): void {
 }
 
 (globalThis as unknown as { __qor: Record<string, unknown> }).__qor = hooks;
+import { LocalDb } from './services/local_db';
+exposeForTests('localDb', LocalDb.instance);
+import { HardwareService } from './services/hardware_service';
+exposeForTests('hardware', HardwareService.instance);

@@ -21,11 +21,19 @@ function fontFamilyFor(locale: string): string {
 // ---- App-wide layers. The key toast and the SOS bubble fill these slots when they arrive. ----
 
 function HardwareFeedbackLayer({ children }: { children: ReactNode }) {
-  return <div className="app-layer" data-layer="hardware-feedback">{children}</div>;
+  return (
+    <div className="app-layer" data-layer="hardware-feedback">
+      {children}
+    </div>
+  );
 }
 
 function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorState }) {
-  return <div className="app-layer" data-layer="sos">{children}</div>;
+  return (
+    <div className="app-layer" data-layer="sos">
+      {children}
+    </div>
+  );
 }
 
 // ---- Screens not built yet: plain placeholders in the gate's branches. ----
@@ -48,7 +56,7 @@ function MainPlaceholder() {
 
 // ---- Session-restoring screen ----
 
-function _SessionRestoringScreen() {
+function SessionRestoringScreen() {
   const auth = useAuth();
   const locale = useLocale();
   const status = auth.error;
@@ -83,17 +91,17 @@ function _SessionRestoringScreen() {
 
 // ---- Gate ----
 
-function _SplashGate() {
+function SplashGate() {
   // The splash sequence is not part of this build yet: the gate starts with it done.
   const [splashDone] = useState(true);
   if (!splashDone) return null;
-  return <_GateAfterSplash />;
+  return <GateAfterSplash />;
 }
 
-function _GateAfterSplash() {
+function GateAfterSplash() {
   const auth = useAuth();
   if (auth.token !== null) return <MainPlaceholder />;
-  if (auth.isRestoringSession) return <_SessionRestoringScreen />;
+  if (auth.isRestoringSession) return <SessionRestoringScreen />;
   return <LoginPlaceholder />;
 }
 
@@ -131,7 +139,7 @@ function RootEffects() {
 }
 
 export function QorPttK47App({ providers }: { providers: AppProviders }) {
-  const [navigator] = useState(() => new NavigatorState(() => <_SplashGate />));
+  const [navigator] = useState(() => new NavigatorState(() => <SplashGate />));
   return (
     <ProvidersScope providers={providers}>
       <RootEffects />

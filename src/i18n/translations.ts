@@ -608,7 +608,7 @@ export class LocaleProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     try {
       this._locale = platform().prefs.getString(LOCALE_PREF) ?? DEFAULT_LOCALE;
-      // Notify even when unchanged: the first frame may have been built before the read.
+      // Notified even when unchanged: it also tells listeners that the stored choice is now known.
       this.notifyListeners();
     } catch (e) {
       log.error('[LocaleProvider] loading locale failed', e);

@@ -9,7 +9,8 @@ const PROFILE_PATH = '/api/comm/user/profile';
 function profileFromReply(reply: JsonMap): UserProfile | null {
   if (reply.success !== true || reply.data === null || reply.data === undefined) return null;
   const data = reply.data as JsonMap;
-  const inner = typeof data === 'object' && data.profile !== null && data.profile !== undefined ? data.profile : data;
+  const inner =
+    typeof data === 'object' && data.profile !== null && data.profile !== undefined ? data.profile : data;
   return UserProfile.fromJson(inner);
 }
 

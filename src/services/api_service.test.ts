@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes';
-import { ApiDecodeError, ApiException, ApiService, ApiTimeoutError, handleResponse, seg } from './api_service';
+import {
+  ApiDecodeError,
+  ApiException,
+  ApiService,
+  ApiTimeoutError,
+  handleResponse,
+  seg,
+} from './api_service';
 
 interface Sent {
   url: string;
@@ -98,7 +105,10 @@ describe('requests', () => {
   });
 
   it.each([
-    [{ model: null, serialNumber: null }, { platform: 'k47_android', appVersion: '1.2.3' }],
+    [
+      { model: null, serialNumber: null },
+      { platform: 'k47_android', appVersion: '1.2.3' },
+    ],
     [
       { model: 'K47', serialNumber: 'SN1' },
       { platform: 'k47_android', model: 'K47', serialNumber: 'SN1', appVersion: '1.2.3' },
@@ -154,7 +164,9 @@ describe('logging', () => {
       lines.push(a.join(' '));
     });
     const { api } = fakeServer(200, '{"success":true,"data":{"token":"tok-123","user":{"Password":"x"}}}');
-    await api.post('/api/auth/login', { body: { username: 'nurse', password: 'pw-secret', nested: [{ TOKEN: 'a' }] } });
+    await api.post('/api/auth/login', {
+      body: { username: 'nurse', password: 'pw-secret', nested: [{ TOKEN: 'a' }] },
+    });
     const all = lines.join('\n');
     expect(all).toContain('[API] POST https://backend.test/api/auth/login');
     expect(all).toContain('"username":"nurse"');

@@ -27,7 +27,10 @@ export class ApiTimeoutError extends Error {
 
 /** A reply body that is not a JSON object (HTML error page, empty body, a list...). */
 export class ApiDecodeError extends Error {
-  constructor(readonly statusCode: number, detail: string) {
+  constructor(
+    readonly statusCode: number,
+    detail: string,
+  ) {
     super(`Reply is not a JSON object (status ${statusCode}): ${detail}`);
     this.name = 'ApiDecodeError';
   }
@@ -95,8 +98,13 @@ export class ApiService {
   pocAuth(args: DeviceBodyArgs): Promise<JsonMap> {
     const url = `${this.baseUrl}/api/poc/auth`;
     log.info(`[API] POST ${url} (poc/auth)`);
-    return this._send('POST', '/api/poc/auth', this._headers(false), deviceBody(args), REQUEST_TIMEOUT_MS, (s) =>
-      log.info(`[API] poc/auth response: ${s}`),
+    return this._send(
+      'POST',
+      '/api/poc/auth',
+      this._headers(false),
+      deviceBody(args),
+      REQUEST_TIMEOUT_MS,
+      (s) => log.info(`[API] poc/auth response: ${s}`),
     );
   }
 

@@ -48,9 +48,21 @@ beforeEach(() => {
 
 describe('authentication failures of the connection', () => {
   const cases: [string, string[], number][] = [
-    ['five in a row', ['Invalid token', 'Token expired', 'User not found', 'Account is banned', 'Invalid token'], 1],
-    ['four, a time-out, four', [...Array(4).fill('Invalid token'), 'timeout', ...Array(4).fill('Token expired')], 0],
-    ['four, a time-out, five', [...Array(4).fill('Invalid token'), 'timeout', ...Array(5).fill('Token expired')], 1],
+    [
+      'five in a row',
+      ['Invalid token', 'Token expired', 'User not found', 'Account is banned', 'Invalid token'],
+      1,
+    ],
+    [
+      'four, a time-out, four',
+      [...Array(4).fill('Invalid token'), 'timeout', ...Array(4).fill('Token expired')],
+      0,
+    ],
+    [
+      'four, a time-out, five',
+      [...Array(4).fill('Invalid token'), 'timeout', ...Array(5).fill('Token expired')],
+      1,
+    ],
     ['ten in a row', Array(10).fill('Authentication required'), 2],
     ['case matters', Array(5).fill('invalid token'), 0],
     ['null errors', Array(5).fill(null), 0],

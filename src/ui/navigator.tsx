@@ -29,7 +29,7 @@ export class NavigatorState extends ChangeNotifier {
   /** Bumped for an entry each time it becomes the top again after an entry above it closed. */
   private readonly _topAgain = new Map<number, number>();
 
-  constructor(private readonly rootBuild: () => ReactNode) {
+  constructor(rootBuild: () => ReactNode) {
     super();
     this._entries.push(this._entry(rootBuild, { kind: 'page', name: '/' }, () => {}));
   }
@@ -68,11 +68,17 @@ export class NavigatorState extends ChangeNotifier {
     });
   }
 
-  showDialog<T = unknown>(build: () => ReactNode, opts: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    build: () => ReactNode,
+    opts: Omit<RouteOptions, 'kind'> = {},
+  ): Promise<T | undefined> {
     return this.push<T>(build, { ...opts, kind: 'dialog' });
   }
 
-  showBottomSheet<T = unknown>(build: () => ReactNode, opts: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+  showBottomSheet<T = unknown>(
+    build: () => ReactNode,
+    opts: Omit<RouteOptions, 'kind'> = {},
+  ): Promise<T | undefined> {
     return this.push<T>(build, { ...opts, kind: 'sheet' });
   }
 
@@ -162,12 +168,13 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
               </div>
             ) : (
               <div className={`route-${entry.kind}-layer`}>
-                <div
+                <button
+                  type="button"
+                  tabIndex={-1}
+                  aria-label="Close"
                   className="route-barrier"
                   data-testid="route-barrier"
                   onClick={() => entry.barrierDismissible && state.remove(entry.id)}
-                  onKeyDown={() => {}}
-                  role="presentation"
                 />
                 <div className={`route-${entry.kind}`} role="dialog" aria-modal="true">
                   {entry.build()}

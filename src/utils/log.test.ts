@@ -4,11 +4,26 @@ import { log, MASK, redact, redactText } from './log';
 describe('redact', () => {
   it.each([
     [{ password: 'p' }, { password: MASK }],
-    [{ Password: 'p', TOKEN: 't', accessToken: 't', refresh_token: 'r' }, { Password: MASK, TOKEN: MASK, accessToken: MASK, refresh_token: MASK }],
-    [{ imei: '3512', deviceImei: '3512', IMEI: 1 }, { imei: MASK, deviceImei: MASK, IMEI: MASK }],
-    [{ a: [{ b: { currentPassword: 'x', newPassword: 'y' } }] }, { a: [{ b: { currentPassword: MASK, newPassword: MASK } }] }],
-    [{ authorization: 'Bearer abc', apiKey: 'k', secret: 's' }, { authorization: MASK, apiKey: MASK, secret: MASK }],
-    [{ username: 'nurse', displayName: 'Ann' }, { username: 'nurse', displayName: 'Ann' }],
+    [
+      { Password: 'p', TOKEN: 't', accessToken: 't', refresh_token: 'r' },
+      { Password: MASK, TOKEN: MASK, accessToken: MASK, refresh_token: MASK },
+    ],
+    [
+      { imei: '3512', deviceImei: '3512', IMEI: 1 },
+      { imei: MASK, deviceImei: MASK, IMEI: MASK },
+    ],
+    [
+      { a: [{ b: { currentPassword: 'x', newPassword: 'y' } }] },
+      { a: [{ b: { currentPassword: MASK, newPassword: MASK } }] },
+    ],
+    [
+      { authorization: 'Bearer abc', apiKey: 'k', secret: 's' },
+      { authorization: MASK, apiKey: MASK, secret: MASK },
+    ],
+    [
+      { username: 'nurse', displayName: 'Ann' },
+      { username: 'nurse', displayName: 'Ann' },
+    ],
     [{ token: null }, { token: null }],
   ])('%o', (input, expected) => {
     expect(redact(input)).toEqual(expected);

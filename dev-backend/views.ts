@@ -1,0 +1,75 @@
+// The JSON the backend sends for its records. Internal fields (password hash, IMEI, user name
+// for log-in) never leave through here.
+
+import type { GroupRecord, MembershipRecord, State, UserRecord } from './state';
+
+export interface GroupStats {
+  onlineCount: number;
+  monitorCount: number;
+}
+
+const NO_STATS: GroupStats = { onlineCount: 0, monitorCount: 0 };
+
+/** The signed-in user, as "/api/auth/me" and the log-in reply carry it. */
+export function userInfoJson(state: State, user: UserRecord): Record<string, unknown> {
+  return {
+    id: user.id,
+    qorUserId: user.qorUserId,
+    username: user.username,
+    email: user.email,
+    displayName: user.displayName,
+    role: user.role,
+    qorRole: user.qorRole,
+    status: user.status,
+    avatarUrl: user.avatarUrl,
+    homeGroupId: user.homeGroupId,
+    canCreateGroup: user.canCreateGroup,
+    maxGroupsQuota: user.maxGroupsQuota,
+    groupsCreated: state.groupsCreatedBy(user.id),
+    canMonitor: user.canMonitor,
+    maxMonitorQuota: user.maxMonitorQuota,
+    monitorGroups: user.monitorGroupIds.flatMap((id) => {
+      const g = state.group(id);
+      return g ? [{ id: g.id, name: g.name }] : [];
+    }),
+  };
+}
+
+/** A group as the group list shows it to `viewerId`. */
+export function groupJson(
+  state: State,
+  group: GroupRecord,
+  viewerId: string | null,
+  stats: GroupStats = NO_STATS,
+): Record<string, unknown> {
+  const { createdAt, ...fields } = group;
+  return {
+    _id: group.id,
+    ...fields,
+    memberCount: state.membersOf(group.id).length,
+    onlineCount: stats.onlineCount,
+    monitorCount: stats.monitorCount,
+    myRole: viewerId ? (state.membership(group.id, viewerId)?.role ?? null) : null,
+    createdAt,
+  };
+}
+
+/** One row of a group's member list. */
+export function memberJson(
+  state: State,
+  m: MembershipRecord,
+  presence: { isOnline: boolean; isMonitoring: boolean } = { isOnline: false, isMonitoring: false },
+): Record<string, unknown> {
+  const u = state.user(m.userId);
+  return {
+    userId: m.userId,
+    displayName: u?.displayName ?? 'Unknown',
+    qorRole: u?.qorRole ?? null,
+    avatarUrl: u?.avatarUrl ?? null,
+    role: m.role,
+    status: u?.status ?? 'active',
+    isOnline: presence.isOnline,
+    isMonitoring: presence.isMonitoring,
+    joinedAt: m.joinedAt,
+  };
+}
