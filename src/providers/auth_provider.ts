@@ -25,4 +25,21 @@ export class AuthProvider extends ChangeNotifier {
   get token(): string | null {
     return this.api.token;
   }
+
+  async login(_token: string): Promise<void> {}
+
+  async loginLocal(
+    _username: string,
+    _password: string,
+    _remember: boolean,
+    _opts: { isSilentRetry?: boolean } = {},
+  ): Promise<void> {}
+
+  async getRememberedLogin(): Promise<{ username: string; password: string } | null> {
+    return null;
+  }
+
+  async logout(): Promise<void> {}
+
+  async refreshUser(): Promise<void> {}
 }
