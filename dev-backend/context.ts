@@ -5,7 +5,7 @@ import type { FaultTable } from './faults';
 import type { RequestLog } from './request_log';
 import { type ApiRequest, HttpError, type Router } from './router';
 import type { SocketHub } from './sockets';
-import type { Session, State, UserRecord } from './state';
+import type { Session, SessionKind, State, UserRecord } from './state';
 
 export interface BackendContext {
   state: State;
@@ -14,8 +14,10 @@ export interface BackendContext {
   log: RequestLog;
   faults: FaultTable;
   testMode: boolean;
-  /** Set through the control API: every handshake is refused with this message. */
+  /** Set through the control API: handshakes are refused with this message. */
   handshakeRefusal: string | null;
+  /** How many more handshakes the refusal applies to; null: until it is cleared. */
+  handshakeRefusalsLeft: number | null;
   /** Counts resets; what a socket from before the last reset does is no longer logged. */
   generation: number;
   /** Registers cleanup that runs on every reset and at close (timers, per-module state). */
@@ -60,4 +62,16 @@ export function authenticate(ctx: BackendContext, token: string | null | undefin
 /** The bearer's session and user, or a 401/403 HttpError. */
 export function requireUser(ctx: BackendContext, req: ApiRequest): Authed {
   return authenticate(ctx, req.bearer);
+}
+
+/** Issues a token for a log-in and stamps the user's last log-in time. */
+export function openSession(
+  ctx: BackendContext,
+  user: UserRecord,
+  kind: SessionKind,
+  device: Record<string, unknown> = {},
+  imei: string | null = null,
+): string {
+  user.profile.lastLogin = new Date().toISOString();
+  return ctx.state.sessions.issue(user.id, kind, device, imei);
 }

@@ -24,14 +24,26 @@ export interface FaultSpec {
   hang?: boolean;
   /** How many requests to affect; every one until cleared when absent. */
   times?: number;
+  /** Only requests with this bearer token. */
+  token?: string;
+  /** Only requests whose bearer token belongs to this user. */
+  userId?: string;
 }
+
+/** Who sent a request: its bearer token and that token's user, when known. */
+export interface Requester {
+  token: string | null;
+  userId: string | null;
+}
+
+const ANONYMOUS: Requester = { token: null, userId: null };
 
 export interface Fault {
   id: number;
   spec: FaultSpec;
   remaining: number | null;
   hits: number;
-  matches: (method: string, path: string) => boolean;
+  matches: (method: string, path: string, who: Requester) => boolean;
 }
 
 export interface FaultResponse {
@@ -65,6 +77,10 @@ export function validateFaultSpec(input: unknown): FaultSpec {
     bad(`delayMs must be 0-${MAX_DELAY_MS}`);
   if (s.hang !== undefined && typeof s.hang !== 'boolean') bad('hang must be a boolean');
   if (s.times !== undefined && !(isInt(s.times) && s.times >= 1)) bad('times must be a positive integer');
+  if (s.token !== undefined && !(typeof s.token === 'string' && s.token !== ''))
+    bad('token must be a string');
+  if (s.userId !== undefined && !(typeof s.userId === 'string' && s.userId !== ''))
+    bad('userId must be a string');
   return s as unknown as FaultSpec;
 }
 
@@ -99,15 +115,19 @@ export class FaultTable {
       spec,
       remaining: spec.times ?? null,
       hits: 0,
-      matches: (m, p) => (method === '*' || method === m.toUpperCase()) && matchPath(p) !== null,
+      matches: (m, p, who) =>
+        (method === '*' || method === m.toUpperCase()) &&
+        (spec.token === undefined || spec.token === who.token) &&
+        (spec.userId === undefined || spec.userId === who.userId) &&
+        matchPath(p) !== null,
     };
     this.faults.push(fault);
     return fault;
   }
 
   /** The first live fault for this request, counted as used; null when none applies. */
-  take(method: string, path: string): Fault | null {
-    const fault = this.faults.find((f) => f.matches(method, path));
+  take(method: string, path: string, who: Requester = ANONYMOUS): Fault | null {
+    const fault = this.faults.find((f) => f.matches(method, path, who));
     if (!fault) return null;
     fault.hits++;
     if (fault.remaining !== null) {
@@ -117,8 +137,14 @@ export class FaultTable {
     return fault;
   }
 
+  /** The live faults; a token filter shows only its last four characters. */
   list(): { id: number; spec: FaultSpec; remaining: number | null; hits: number }[] {
-    return this.faults.map(({ id, spec, remaining, hits }) => ({ id, spec, remaining, hits }));
+    return this.faults.map(({ id, spec, remaining, hits }) => ({
+      id,
+      spec: spec.token === undefined ? spec : { ...spec, token: `***${spec.token.slice(-4)}` },
+      remaining,
+      hits,
+    }));
   }
 
   clear(): void {

@@ -23,9 +23,10 @@ function banner(url: string, staticDir: string, testMode: boolean): string {
     a.password,
     a.qorRole,
     a.displayName,
+    a.email,
     a.imei ?? '-',
   ]);
-  const header = ['user name', 'password', 'role', 'name', 'IMEI'];
+  const header = ['user name', 'password', 'role', 'name', 'e-mail (QOR log-in)', 'IMEI'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => width(r[i] ?? ''))));
   const line = (cells: string[]) => `  ${cells.map((c, i) => pad(c, widths[i] ?? 0)).join('  ')}`.trimEnd();
   const client = existsSync(join(staticDir, 'index.html'))

@@ -3,6 +3,7 @@
 
 import { DEMO, type DemoAccount, type DemoAlias } from './demo_accounts';
 import { hashPassword } from './passwords';
+import { profileSeed } from './seed_profiles';
 import type { GroupRecord, MemberRole, MembershipRecord, SeedData, UserRecord } from './state';
 
 type UserExtras = Pick<
@@ -433,7 +434,7 @@ function groupRecord(seed: GroupSeed, channelNumber: number): GroupRecord {
   };
 }
 
-function userRecord(a: DemoAccount, x: UserExtras, passwordHash: string): UserRecord {
+function userRecord(alias: DemoAlias, a: DemoAccount, x: UserExtras, passwordHash: string): UserRecord {
   return {
     id: a.id,
     qorUserId: a.qorUserId,
@@ -454,6 +455,7 @@ function userRecord(a: DemoAccount, x: UserExtras, passwordHash: string): UserRe
     maxMonitorQuota: x.maxMonitorQuota,
     monitorGroupIds: [...x.monitor],
     imei: a.imei,
+    profile: profileSeed(alias),
   };
 }
 
@@ -471,7 +473,7 @@ export function buildSeed(): SeedData {
   const h = passwordHashes();
   const users = (Object.keys(DEMO) as DemoAlias[]).map((alias) => {
     const a = DEMO[alias];
-    return userRecord(a, userExtras[alias], h.get(a.id) ?? '');
+    return userRecord(alias, a, userExtras[alias], h.get(a.id) ?? '');
   });
   const groups = groupSeeds.map((g, i) => groupRecord(g, i + 1));
   const memberships: MembershipRecord[] = groupSeeds.flatMap((g) =>

@@ -12,6 +12,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { BackendContext, EventModule, RouteModule } from './context';
 import { loadModules } from './discover';
 import { FaultTable, faultFails, faultResponse } from './faults';
+import { attachLivekitSfu } from './livekit_sfu';
 import { RequestLog } from './request_log';
 import {
   asFields,
@@ -78,6 +79,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
     faults: new FaultTable(),
     testMode,
     handshakeRefusal: null,
+    handshakeRefusalsLeft: null,
     generation: 0,
     onReset: (fn) => resetters.push(fn),
     reset() {
@@ -88,6 +90,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
       state.reset();
       ctx.faults.clear();
       ctx.handshakeRefusal = null;
+      ctx.handshakeRefusalsLeft = null;
       for (const fn of resetters) fn();
       ctx.log.clear();
     },
@@ -99,6 +102,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
   }
   const control = new Router(options.bodyLimit);
   if (testMode) registerTestApi(control, ctx);
+  const livekitSfu = attachLivekitSfu(httpServer, ctx, testMode ? control : null);
 
   const families = await loadModules<EventModule>(new URL('./events/', import.meta.url));
   attachSockets(
@@ -118,8 +122,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
   }
 
   /** Applies an injected fault; true when it has answered (or will never answer) the request. */
-  async function applyFault(method: string, path: string, res: ServerResponse): Promise<boolean> {
-    const fault = ctx.faults.take(method, path);
+  async function applyFault(
+    method: string,
+    path: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<boolean> {
+    const token = bearerToken(req.headers);
+    const userId = state.sessions.get(token)?.userId ?? null;
+    const fault = ctx.faults.take(method, path, { token, userId });
     if (!fault) return false;
     const { spec } = fault;
     if (spec.delayMs) await delay(spec.delayMs);
@@ -168,7 +179,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
       res.on('finish', () => {
         entry.status = res.statusCode;
       });
-      if (await applyFault(method, path, res)) return;
+      if (await applyFault(method, path, req, res)) return;
     }
     if (bodyError) return sendReply(res, fail(bodyError.status, bodyError.message));
     if (!found) return sendReply(res, fail(404, 'Not found'));
@@ -208,13 +219,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
       res.on('finish', () => write(`${method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
     }
 
+    if (livekitSfu.owns(path)) return livekitSfu.handleRequest(req, res, url);
     if (isTestPath(path)) {
       if (!testMode) return sendReply(res, fail(404, 'Not found'));
       return runHandler(control, req, res, url, { log: false });
     }
     const isApi = isBackendPath(path) || api.find(method, path) !== null;
     if (!isApi && (method === 'GET' || method === 'HEAD')) {
-      if (await applyFault(method, path, res)) return;
+      if (await applyFault(method, path, req, res)) return;
       return serveStatic(staticDir, path, req, res);
     }
     return runHandler(api, req, res, url, { log: true });

@@ -85,7 +85,14 @@ export class SocketHub {
 
 /** Why a handshake is refused, or null when it is accepted (the socket's data is then set). */
 function checkHandshake(ctx: BackendContext, socket: Socket): string | null {
-  if (ctx.handshakeRefusal !== null) return ctx.handshakeRefusal;
+  if (ctx.handshakeRefusal !== null) {
+    const refusal = ctx.handshakeRefusal;
+    if (ctx.handshakeRefusalsLeft !== null && --ctx.handshakeRefusalsLeft <= 0) {
+      ctx.handshakeRefusal = null;
+      ctx.handshakeRefusalsLeft = null;
+    }
+    return refusal;
+  }
   const auth = socket.handshake.auth as Record<string, unknown> | undefined;
   const token = typeof auth?.token === 'string' ? auth.token : '';
   if (!token) return 'Authentication required';

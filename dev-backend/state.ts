@@ -3,11 +3,36 @@
 
 import { randomBytes } from 'node:crypto';
 import { buildSeed } from './seed';
+import type { GroupStats } from './views';
 
 export type AccountStatus = 'active' | 'suspended' | 'banned';
 export type MemberRole = 'owner' | 'admin' | 'member';
 export type VoiceMode = 'ptt' | 'live_broadcast';
 export type GpsMode = 'off' | 'ptt_only' | 'continuous';
+
+export interface NamedRef {
+  id: string;
+  name: string;
+}
+
+/** The editable profile beyond what the user record already holds (phone, language, avatar). */
+export interface ProfileRecord {
+  name: { th: string; en: string };
+  phoneCode: string;
+  gender: string | null;
+  prefix: string | null;
+  position: string | null;
+  about: string | null;
+  dob: string | null;
+  voipNo: string | null;
+  voipUsername: string | null;
+  lineId: string | null;
+  telegramId: string | null;
+  whatsappId: string | null;
+  hospitalIds: NamedRef[];
+  zoneIds: NamedRef[];
+  lastLogin: string | null;
+}
 
 export interface UserRecord {
   id: string;
@@ -32,8 +57,9 @@ export interface UserRecord {
   maxMonitorQuota: number;
   /** Groups an administrator assigned to this user for listen-only monitoring. */
   monitorGroupIds: string[];
-  /** The registered handset, if any. */
+  /** The handset bound to this user, if any: its IMEI log-in signs this user in. */
   imei: string | null;
+  profile: ProfileRecord;
 }
 
 export interface GroupRecord {
@@ -78,6 +104,41 @@ export interface Session {
   createdAt: number;
   /** Device metadata sent with the log-in (id, model, app version…). */
   device: Record<string, unknown>;
+  /** The handset this session was opened for (IMEI and remote log-ins); its device logout ends it. */
+  imei: string | null;
+}
+
+/** A handset that announced itself through the device registration. */
+export interface DeviceRecord {
+  imei: string;
+  info: Record<string, string>;
+  registeredAt: string;
+  lastSeenAt: string;
+}
+
+/** A log-in an administrator started for a handset; the handset's next poll collects it. */
+export interface PendingLogin {
+  imei: string;
+  userId: string;
+  createdAt: string;
+}
+
+/** An SOS alert a user raised, as the acknowledge and resolve calls find it. */
+export interface EmergencyRecord {
+  eventId: string;
+  userId: string;
+  deviceId: string | null;
+  deviceName: string;
+  /** The groups it was relayed to, the first one named in the alert. */
+  groupIds: string[];
+  location: Record<string, number> | null;
+  sosSource: string | null;
+  status: 'active' | 'acknowledged' | 'resolved';
+  createdAt: string;
+  acknowledgedBy: string | null;
+  acknowledgedAt: string | null;
+  resolvedBy: string | null;
+  resolvedAt: string | null;
 }
 
 export interface SeedData {
@@ -89,9 +150,14 @@ export interface SeedData {
 export class SessionStore {
   private readonly byToken = new Map<string, Session>();
 
-  issue(userId: string, kind: SessionKind, device: Record<string, unknown> = {}): string {
+  issue(
+    userId: string,
+    kind: SessionKind,
+    device: Record<string, unknown> = {},
+    imei: string | null = null,
+  ): string {
     const token = randomBytes(32).toString('base64url');
-    this.byToken.set(token, { token, userId, kind, createdAt: Date.now(), device });
+    this.byToken.set(token, { token, userId, kind, createdAt: Date.now(), device, imei });
     return token;
   }
 
@@ -109,6 +175,13 @@ export class SessionStore {
     for (const s of this.byToken.values()) {
       if (s.userId === userId) gone.push(s.token);
     }
+    for (const t of gone) this.byToken.delete(t);
+    return gone;
+  }
+
+  /** Ends every session opened for this handset; returns their tokens. */
+  revokeImei(imei: string): string[] {
+    const gone = [...this.byToken.values()].filter((s) => s.imei === imei).map((s) => s.token);
     for (const t of gone) this.byToken.delete(t);
     return gone;
   }
@@ -132,6 +205,18 @@ export class State {
   readonly groups = new Map<string, GroupRecord>();
   memberships: MembershipRecord[] = [];
   readonly sessions = new SessionStore();
+  /** Handsets by IMEI, as registered since the last reset. */
+  readonly devices = new Map<string, DeviceRecord>();
+  /** At most one pending administrator log-in per handset, by IMEI. */
+  readonly pendingLogins = new Map<string, PendingLogin>();
+  /** Group counts set through the control API, in place of the ones counted from presence. */
+  readonly statsOverrides = new Map<string, GroupStats>();
+  /** SOS alerts by event id, since the last reset. */
+  readonly emergencies = new Map<string, EmergencyRecord>();
+  /** Sockets listening to a group without talking: group id → socket id → user id. */
+  readonly monitoring = new Map<string, Map<string, string>>();
+  /** Groups each user was handed a monitor token for and has not stopped: user id → group ids. */
+  readonly monitorGrants = new Map<string, Set<string>>();
 
   constructor(private readonly seed: () => SeedData = buildSeed) {
     this.reset();
@@ -146,6 +231,26 @@ export class State {
     for (const g of data.groups) this.groups.set(g.id, g);
     this.memberships = data.memberships;
     this.sessions.clear();
+    this.devices.clear();
+    this.pendingLogins.clear();
+    this.statsOverrides.clear();
+    this.emergencies.clear();
+    this.monitoring.clear();
+    this.monitorGrants.clear();
+  }
+
+  /** The distinct users monitoring the group now. */
+  monitorUserIds(groupId: string): string[] {
+    return [...new Set(this.monitoring.get(groupId)?.values() ?? [])];
+  }
+
+  /** The groups the user monitors or holds a monitor token for. */
+  monitoredGroupsOf(userId: string): Set<string> {
+    const out = new Set(this.monitorGrants.get(userId) ?? []);
+    for (const [groupId, sockets] of this.monitoring) {
+      for (const uid of sockets.values()) if (uid === userId) out.add(groupId);
+    }
+    return out;
   }
 
   user(id: string): UserRecord | undefined {
@@ -199,6 +304,31 @@ export class State {
   groupsOf(userId: string): GroupRecord[] {
     const mine = new Set(this.memberships.filter((m) => m.userId === userId).map((m) => m.groupId));
     return [...this.groups.values()].filter((g) => mine.has(g.id));
+  }
+
+  /** Appends a group (it lists last) with its creator as owner. */
+  addGroup(group: GroupRecord, ownerId: string, joinedAt: string): void {
+    this.groups.set(group.id, group);
+    this.memberships.push({ groupId: group.id, userId: ownerId, role: 'owner', joinedAt });
+  }
+
+  addMember(groupId: string, userId: string, role: MemberRole, joinedAt: string): MembershipRecord {
+    const m: MembershipRecord = { groupId, userId, role, joinedAt };
+    this.memberships.push(m);
+    return m;
+  }
+
+  removeMember(groupId: string, userId: string): boolean {
+    const before = this.memberships.length;
+    this.memberships = this.memberships.filter((m) => !(m.groupId === groupId && m.userId === userId));
+    return this.memberships.length < before;
+  }
+
+  /** One past the highest channel number in use. */
+  nextChannelNumber(): number {
+    let max = 0;
+    for (const g of this.groups.values()) max = Math.max(max, g.channelNumber);
+    return max + 1;
   }
 
   /** Manual groups the user created (counted against the creation quota). */

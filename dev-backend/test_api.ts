@@ -2,8 +2,10 @@
 
 import type { BackendContext } from './context';
 import { validateFaultSpec } from './faults';
+import { registerFloorTestApi } from './floor_test_api';
 import { livekitConfigured } from './livekit';
 import { type ApiRequest, fail, HttpError, ok, type Router } from './router';
+import { registerSessionTestApi } from './test_api_session';
 
 function userIdOf(req: ApiRequest): string {
   const id = req.fields.userId;
@@ -47,13 +49,18 @@ export function registerTestApi(router: Router, ctx: BackendContext): void {
   });
 
   router.post('/__test/handshake', (req) => {
-    const { refuse, message } = req.fields;
+    const { refuse, message, times } = req.fields;
+    if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times >= 1)) {
+      return fail(400, 'times must be a positive integer');
+    }
     if (refuse === true) {
       ctx.handshakeRefusal = typeof message === 'string' && message !== '' ? message : 'Invalid token';
+      ctx.handshakeRefusalsLeft = times ?? null;
     } else {
       ctx.handshakeRefusal = null;
+      ctx.handshakeRefusalsLeft = null;
     }
-    return ok({ refusal: ctx.handshakeRefusal });
+    return ok({ refusal: ctx.handshakeRefusal, remaining: ctx.handshakeRefusalsLeft });
   });
 
   router.get('/__test/log', () => ok(ctx.log.snapshot()));
@@ -67,4 +74,7 @@ export function registerTestApi(router: Router, ctx: BackendContext): void {
     if (!ctx.state.user(userId)) return fail(404, 'User not found');
     return ok({ token: ctx.state.sessions.issue(userId, 'test') });
   });
+
+  registerSessionTestApi(router, ctx);
+  registerFloorTestApi(router, ctx);
 }

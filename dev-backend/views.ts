@@ -50,6 +50,15 @@ export function groupJson(
     onlineCount: stats.onlineCount,
     monitorCount: stats.monitorCount,
     myRole: viewerId ? (state.membership(group.id, viewerId)?.role ?? null) : null,
+    // Populated the way the backend's list sends them: the user as an object under "userId".
+    members: state.membersOf(group.id).map((m) => {
+      const u = state.user(m.userId);
+      return {
+        userId: { _id: m.userId, displayName: u?.displayName ?? 'Unknown', avatarUrl: u?.avatarUrl ?? null },
+        role: m.role,
+        joinedAt: m.joinedAt,
+      };
+    }),
     createdAt,
   };
 }
@@ -71,5 +80,36 @@ export function memberJson(
     isOnline: presence.isOnline,
     isMonitoring: presence.isMonitoring,
     joinedAt: m.joinedAt,
+  };
+}
+
+/** The editable profile, as "/api/comm/user/profile" carries it under "profile". */
+export function profileJson(user: UserRecord, isOnline: boolean): Record<string, unknown> {
+  const p = user.profile;
+  return {
+    id: user.id,
+    name: { ...p.name },
+    nameDisplay: user.displayName,
+    email: user.email,
+    phone: user.phone,
+    phoneCode: p.phoneCode,
+    role: user.role,
+    qorRole: user.qorRole,
+    gender: p.gender,
+    prefix: p.prefix,
+    position: p.position,
+    about: p.about,
+    dob: p.dob,
+    language: user.language,
+    avatar: user.avatarUrl,
+    voipNo: p.voipNo,
+    voipUsername: p.voipUsername,
+    lineId: p.lineId,
+    telegramId: p.telegramId,
+    whatsappId: p.whatsappId,
+    hospitalIds: p.hospitalIds.map((h) => ({ ...h })),
+    zoneIds: p.zoneIds.map((z) => ({ ...z })),
+    lastLogin: p.lastLogin,
+    isOnline,
   };
 }

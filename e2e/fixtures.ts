@@ -16,6 +16,34 @@ export interface FaultSpec {
   delayMs?: number;
   hang?: boolean;
   times?: number;
+  /** Only requests with this bearer token. */
+  token?: string;
+  /** Only requests whose bearer token belongs to this user. */
+  userId?: string;
+}
+
+/** What an administrator does to a user; each updates the stored user and pushes its event. */
+export type AdminAction =
+  | {
+      action: 'permissions';
+      canCreateGroup?: boolean;
+      maxGroupsQuota?: number;
+      canMonitor?: boolean;
+      maxMonitorQuota?: number;
+    }
+  | { action: 'home_group'; groupId: string | null }
+  | { action: 'monitor_groups'; groupIds: string[] }
+  | { action: 'settings'; settings: Record<string, unknown> }
+  | { action: 'remote_login' }
+  | { action: 'force_logout'; revoke?: boolean }
+  | { action: 'force_logout_comm'; reason?: string; revoke?: boolean };
+
+export interface AdminResult {
+  delivered: number;
+  event: string;
+  data: unknown;
+  /** The minted token of a remote_login. */
+  token?: string;
 }
 
 export interface LoggedRequest {
@@ -53,6 +81,50 @@ export interface BackendLog {
   connections: LoggedConnection[];
 }
 
+/** A FloorState as the backend sends it in "ptt:granted" and "ptt:floor_state". */
+export interface FloorState {
+  groupId: string;
+  speakerId: string;
+  speakerName: string;
+  ambulanceName: string | null;
+  grantedAt: number;
+  expiresAt: number;
+}
+
+/** A group's voice side as the backend holds it now. */
+export interface FloorView {
+  groupId: string;
+  mode: 'queue' | 'deny';
+  turnMs: number;
+  /** The holder, or null when the floor is free. */
+  floor: FloorState | null;
+  /** User ids waiting for the floor, first in line first. */
+  queue: string[];
+  /** User ids in the group's voice channel. */
+  channel: string[];
+  /** User ids with an open microphone (live-broadcast groups). */
+  liveSpeakers: string[];
+  /** User ids monitoring the group. */
+  monitors: string[];
+}
+
+/** An SOS alert as the backend keeps it. */
+export interface EmergencyView {
+  eventId: string;
+  userId: string;
+  deviceId: string | null;
+  deviceName: string;
+  groupIds: string[];
+  location: Record<string, number> | null;
+  sosSource: string | null;
+  status: 'active' | 'acknowledged' | 'resolved';
+  createdAt: string;
+  acknowledgedBy: string | null;
+  acknowledgedAt: string | null;
+  resolvedBy: string | null;
+  resolvedAt: string | null;
+}
+
 export interface Backend {
   baseURL: string;
   /** The seeded demo users: ids, user names, passwords, IMEIs. */
@@ -63,9 +135,25 @@ export interface Backend {
   /** Closes the transport under the user's sockets; the client must reconnect. */
   cut(userId: string): Promise<number>;
   fault(spec: FaultSpec): Promise<number>;
+  /** A fault on GET /api/auth/me, e.g. `meFault({ token, status: 503, times: 2 })`. */
+  meFault(spec: Omit<FaultSpec, 'method' | 'path'>): Promise<number>;
   clearFaults(): Promise<void>;
-  /** Refuses every handshake with this message; null accepts them again. */
-  refuseHandshake(message: string | null): Promise<void>;
+  /** Refuses handshakes with this message (the next `times` ones, else all); null accepts them again. */
+  refuseHandshake(message: string | null, times?: number): Promise<void>;
+  /** An administrator starts a log-in for the handset: its next pending-login poll collects a token. */
+  remoteLogin(imei: string, userId?: string): Promise<void>;
+  /** Binds the handset to a user (its IMEI log-in signs that user in), or unbinds it with null. */
+  bindDevice(imei: string, userId: string | null): Promise<void>;
+  /** An administrator's change to the user, pushed to the user's sockets. */
+  admin(userId: string, action: AdminAction): Promise<AdminResult>;
+  /** Sets a group's online and monitor counts and pushes "voice:group_stats" to its members; no counts: counted again. */
+  groupStats(groupId: string, counts?: { onlineCount?: number; monitorCount?: number }): Promise<number>;
+  /** How a busy floor answers a request ("queue" or "deny") and how long a turn may last; reset restores queue / 60 s. */
+  floorMode(groupId: string, mode: 'queue' | 'deny', turnMs?: number): Promise<void>;
+  /** The group's floor, queue, voice channel, open microphones and monitors now. */
+  floor(groupId: string): Promise<FloorView>;
+  /** The SOS alerts raised since the reset, oldest first. */
+  emergencies(): Promise<EmergencyView[]>;
   log(): Promise<BackendLog>;
   clearLog(): Promise<void>;
   /** A fresh valid session token for the user, without the log-in screen. */
@@ -107,11 +195,27 @@ export function backendClient(baseURL: string): Backend {
       ).then((r) => r.delivered),
     cut: (userId) => c<{ cut: number }>('POST', 'cut', { userId }).then((r) => r.cut),
     fault: (spec) => c<{ id: number }>('POST', 'fault', spec).then((r) => r.id),
+    meFault: (spec) =>
+      c<{ id: number }>('POST', 'fault', { ...spec, method: 'GET', path: '/api/auth/me' }).then((r) => r.id),
     clearFaults: () => c('DELETE', 'fault').then(() => undefined),
-    refuseHandshake: (message) =>
-      c('POST', 'handshake', message === null ? { refuse: false } : { refuse: true, message }).then(
+    refuseHandshake: (message, times) =>
+      c(
+        'POST',
+        'handshake',
+        message === null ? { refuse: false } : { refuse: true, message, ...(times ? { times } : {}) },
+      ).then(() => undefined),
+    remoteLogin: (imei, userId) =>
+      c('POST', 'remote-login', userId === undefined ? { imei } : { imei, userId }).then(() => undefined),
+    bindDevice: (imei, userId) => c('POST', 'device', { imei, userId }).then(() => undefined),
+    admin: (userId, action) => c<AdminResult>('POST', 'admin', { userId, ...action }),
+    groupStats: (groupId, counts = {}) =>
+      c<{ delivered: number }>('POST', 'group-stats', { groupId, ...counts }).then((r) => r.delivered),
+    floorMode: (groupId, mode, turnMs) =>
+      c('POST', 'floor-mode', turnMs === undefined ? { groupId, mode } : { groupId, mode, turnMs }).then(
         () => undefined,
       ),
+    floor: (groupId) => c<FloorView>('GET', `floor/${encodeURIComponent(groupId)}`),
+    emergencies: () => c<EmergencyView[]>('GET', 'emergencies'),
     log: () => c<BackendLog>('GET', 'log'),
     clearLog: () => c('DELETE', 'log').then(() => undefined),
     token: (userId) => c<{ token: string }>('POST', 'token', { userId }).then((r) => r.token),

@@ -10,7 +10,15 @@ import { installWebPlatform } from './platform/web_platform';
 import { AppProviders } from './providers/app_providers';
 import { HardwareService } from './services/hardware_service';
 import { Navigator, NavigatorState } from './ui/navigator';
-import { ProvidersScope, useAuth, useLocale, useThemeState } from './ui/providers_context';
+import { LoginScreen } from './screens/login_screen';
+import {
+  ProvidersScope,
+  useAuth,
+  useGroups,
+  useLocale,
+  useProviders,
+  useThemeState,
+} from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
 
@@ -29,6 +37,8 @@ function HardwareFeedbackLayer({ children }: { children: ReactNode }) {
 }
 
 function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorState }) {
+  // Reading it here creates the voice state at the first frame; the bubble will listen to it.
+  void useProviders().voice;
   return (
     <div className="app-layer" data-layer="sos">
       {children}
@@ -36,20 +46,23 @@ function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorSt
   );
 }
 
-// ---- Screens not built yet: plain placeholders in the gate's branches. ----
-
-function LoginPlaceholder() {
-  return (
-    <div data-testid="login-screen" style={{ padding: 24 }}>
-      QOR PTT K47
-    </div>
-  );
-}
+// ---- Main screen not built yet: a plain list of the groups in the gate's branch. ----
 
 function MainPlaceholder() {
+  const groups = useGroups();
+  useEffect(() => {
+    void groups.loadGroups();
+  }, [groups]);
   return (
     <div data-testid="main-screen" style={{ padding: 24 }}>
-      QOR PTT K47
+      <div>QOR PTT K47</div>
+      <ul>
+        {groups.groups.map((g) => (
+          <li key={g.id} data-testid="group-row">
+            {g.name}
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }
@@ -102,7 +115,7 @@ function GateAfterSplash() {
   const auth = useAuth();
   if (auth.token !== null) return <MainPlaceholder />;
   if (auth.isRestoringSession) return <SessionRestoringScreen />;
-  return <LoginPlaceholder />;
+  return <LoginScreen />;
 }
 
 // ---- Application shell ----

@@ -1,8 +1,10 @@
-// Log-in with user name and password, the signed-in user's record, and the server-side logout.
+// Log-in with user name or e-mail and password, the signed-in user's record, and the server-side
+// logout.
 
-import { type BackendContext, accountRefusal, requireUser } from '../context';
+import { type BackendContext, accountRefusal, openSession, requireUser } from '../context';
 import { verifyPassword } from '../passwords';
-import { fail, ok, type Router } from '../router';
+import { fail, HttpError, ok, type Router } from '../router';
+import type { SessionKind, UserRecord } from '../state';
 import { userInfoJson } from '../views';
 
 const DEVICE_KEYS = ['deviceId', 'appType', 'platform', 'deviceModel', 'appVersion'] as const;
@@ -12,29 +14,44 @@ export function deviceMeta(fields: Record<string, unknown>): Record<string, stri
   const meta: Record<string, string> = {};
   for (const k of DEVICE_KEYS) {
     const v = fields[k];
-    if (typeof v === 'string' && v !== '') meta[k] = v;
+    if (typeof v === 'string' && v !== '') meta[k] = v.slice(0, 200);
   }
   return meta;
 }
 
+function nonBlank(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '';
+}
+
 export function register(router: Router, ctx: BackendContext): void {
-  router.post('/api/auth/login', async (req) => {
-    const { username, password } = req.fields;
-    if (
-      typeof username !== 'string' ||
-      username.trim() === '' ||
-      typeof password !== 'string' ||
-      password === ''
-    ) {
-      return fail(400, 'Username and password are required');
-    }
-    const user = ctx.state.userByUsername(username);
+  async function passwordLogin(
+    user: UserRecord | undefined,
+    password: string,
+    kind: SessionKind,
+    fields: Record<string, unknown>,
+  ) {
     const matches = await verifyPassword(password, user?.passwordHash);
     if (!user || !matches) return fail(401, 'Invalid credentials');
     const refusal = accountRefusal(user);
     if (refusal) return fail(403, refusal);
-    const token = ctx.state.sessions.issue(user.id, 'password', deviceMeta(req.fields));
+    const token = openSession(ctx, user, kind, deviceMeta(fields));
     return ok({ token, user: userInfoJson(ctx.state, user) });
+  }
+
+  router.post('/api/auth/login', (req) => {
+    const { username, password } = req.fields;
+    if (!nonBlank(username) || typeof password !== 'string' || password === '') {
+      return fail(400, 'Username and password are required');
+    }
+    return passwordLogin(ctx.state.userByUsername(username), password, 'password', req.fields);
+  });
+
+  router.post('/api/auth/qor-login', (req) => {
+    const { email, password } = req.fields;
+    if (!nonBlank(email) || typeof password !== 'string' || password === '') {
+      return fail(400, 'Email and password are required');
+    }
+    return passwordLogin(ctx.state.userByEmail(email), password, 'email', req.fields);
   });
 
   router.get('/api/auth/me', (req) => {
@@ -42,8 +59,10 @@ export function register(router: Router, ctx: BackendContext): void {
     return ok(userInfoJson(ctx.state, user));
   });
 
+  // Needs only a live token, not an active account: a suspended user's logout still ends the session.
   router.post('/api/auth/logout', (req) => {
-    const { session } = requireUser(ctx, req);
+    const session = ctx.state.sessions.get(req.bearer);
+    if (!session) throw new HttpError(401, 'Invalid token');
     ctx.state.sessions.revoke(session.token);
     ctx.hub.disconnectToken(session.token);
     return ok({});

@@ -1,4 +1,5 @@
 // In-memory platform for unit tests: every kind observable and drivable from the test.
+import type { AudioPlayer, AudioPlayerFactory } from './audio_player';
 import { ChannelRouter, setPlatformHost } from './channels';
 import type {
   AppInfo,
@@ -14,6 +15,7 @@ import type {
   SecureStorage,
 } from './platform';
 import { installPlatform } from './platform';
+import type { SpeechEngine, SpeechVoice } from './speech';
 
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
@@ -127,6 +129,181 @@ export class FakeScreen implements ScreenControl {
   }
 }
 
+type SpeechSetup = Exclude<keyof SpeechEngine, 'speak' | 'stop' | 'setCompletionHandler' | 'setErrorHandler'>;
+
+/**
+ * Records every call; an utterance runs until the test calls `complete` or `fail` (or never, to
+ * stand for an engine that hangs). Set-up calls can be made to fail or never settle by `faults`.
+ */
+export class FakeSpeechEngine implements SpeechEngine {
+  readonly calls: [method: string, ...args: unknown[]][] = [];
+  /** Texts handed to `speak`, oldest first. */
+  readonly spoken: string[] = [];
+  engines: readonly string[] | null = null;
+  defaultEngine: string | null = null;
+  voices: readonly SpeechVoice[] | null = null;
+  /** Per set-up method, or '*' for all: an error to reject with, or 'hang'. */
+  readonly faults = new Map<SpeechSetup | '*', Error | 'hang'>();
+  /** When set, `speak` throws it. */
+  speakThrows: Error | null = null;
+  /** The text under way, until completed, failed or stopped. */
+  current: string | null = null;
+  private onComplete: (() => void) | null = null;
+  private onError: ((message: string) => void) | null = null;
+
+  private setup<T>(method: SpeechSetup, args: unknown[], answer: () => T): Promise<T> {
+    this.calls.push([method, ...args]);
+    const fault = this.faults.get(method) ?? this.faults.get('*');
+    if (fault === 'hang') return new Promise(() => {});
+    if (fault) return Promise.reject(fault);
+    return Promise.resolve(answer());
+  }
+  getEngines() {
+    return this.setup('getEngines', [], () => this.engines);
+  }
+  getDefaultEngine() {
+    return this.setup('getDefaultEngine', [], () => this.defaultEngine);
+  }
+  setEngine(id: string) {
+    return this.setup('setEngine', [id], () => {});
+  }
+  getVoices() {
+    return this.setup('getVoices', [], () => this.voices);
+  }
+  setVoice(voice: SpeechVoice) {
+    return this.setup('setVoice', [{ ...voice }], () => {});
+  }
+  setLanguage(tag: string) {
+    return this.setup('setLanguage', [tag], () => {});
+  }
+  setSpeechRate(rate: number) {
+    return this.setup('setSpeechRate', [rate], () => {});
+  }
+  setVolume(volume: number) {
+    return this.setup('setVolume', [volume], () => {});
+  }
+  setPitch(pitch: number) {
+    return this.setup('setPitch', [pitch], () => {});
+  }
+  speak(text: string) {
+    this.calls.push(['speak', text]);
+    if (this.speakThrows) throw this.speakThrows;
+    this.spoken.push(text);
+    this.current = text;
+  }
+  stop() {
+    this.calls.push(['stop']);
+    this.current = null;
+  }
+  setCompletionHandler(handler: (() => void) | null) {
+    this.calls.push(['setCompletionHandler']);
+    this.onComplete = handler;
+  }
+  setErrorHandler(handler: ((message: string) => void) | null) {
+    this.calls.push(['setErrorHandler']);
+    this.onError = handler;
+  }
+  /** Reports the current utterance as complete. */
+  complete() {
+    if (this.current === null) throw new Error('nothing is being spoken');
+    this.current = null;
+    this.onComplete?.();
+  }
+  /** Reports the current utterance as failed. */
+  fail(message: string) {
+    if (this.current === null) throw new Error('nothing is being spoken');
+    this.current = null;
+    this.onError?.(message);
+  }
+}
+
+export interface AudioPlayerCall {
+  /** Index of the player in `FakeAudioPlayers.players`. */
+  player: number;
+  method: 'setSource' | 'setVolume' | 'play' | 'stop' | 'release';
+  arg?: unknown;
+  /** The player's source when the call was made. */
+  source: string | null;
+}
+
+/** One player of `FakeAudioPlayers`; its state follows the calls that succeeded. */
+export class FakeAudioPlayer implements AudioPlayer {
+  source: string | null = null;
+  volume = 1;
+  playing = false;
+  released = false;
+
+  constructor(
+    private readonly owner: FakeAudioPlayers,
+    readonly index: number,
+  ) {}
+
+  setSource(url: string): Promise<void> {
+    this.record('setSource', url);
+    const fault =
+      this.owner.sourceFaults.get(url) ??
+      [...this.owner.sourceFaults.entries()].find(([k]) => url.endsWith(k))?.[1];
+    if (fault === 'hang') return new Promise(() => {});
+    if (fault) return Promise.reject(fault);
+    this.source = url;
+    return Promise.resolve();
+  }
+  async setVolume(volume: number) {
+    this.record('setVolume', volume);
+    this.volume = volume;
+  }
+  play(): Promise<void> {
+    this.record('play');
+    if (this.owner.playFault) return Promise.reject(this.owner.playFault);
+    if (this.released || this.source === null) return Promise.reject(new Error('no sound loaded'));
+    this.playing = true;
+    return Promise.resolve();
+  }
+  async stop() {
+    this.record('stop');
+    this.playing = false;
+  }
+  release() {
+    this.record('release');
+    this.playing = false;
+    this.released = true;
+  }
+  private record(method: AudioPlayerCall['method'], arg?: unknown) {
+    this.owner.calls.push({
+      player: this.index,
+      method,
+      ...(arg === undefined ? {} : { arg }),
+      source: this.source,
+    });
+  }
+}
+
+/** Records every player made and every call on them; loading and playing can be made to fail. */
+export class FakeAudioPlayers implements AudioPlayerFactory {
+  readonly players: FakeAudioPlayer[] = [];
+  readonly calls: AudioPlayerCall[] = [];
+  /** By source URL, or by its ending ("ptt_busy.wav"): an error to reject with, or 'hang'. */
+  readonly sourceFaults = new Map<string, Error | 'hang'>();
+  /** When set, every `play` rejects with it. */
+  playFault: Error | null = null;
+
+  create(): AudioPlayer {
+    const p = new FakeAudioPlayer(this, this.players.length);
+    this.players.push(p);
+    return p;
+  }
+
+  /** The calls made while a player's source ended with `name` (e.g. "ptt_busy.wav"). */
+  callsFor(name: string): AudioPlayerCall[] {
+    return this.calls.filter((c) => c.source?.endsWith(name));
+  }
+
+  /** How many plays a sound got. */
+  playsOf(name: string): number {
+    return this.callsFor(name).filter((c) => c.method === 'play').length;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -134,6 +311,8 @@ export interface FakePlatform extends Platform {
   reachability: FakeReachability;
   haptics: FakeHaptics;
   screen: FakeScreen;
+  speech: FakeSpeechEngine;
+  audioPlayers: FakeAudioPlayers;
   appInfo: AppInfo;
   device: DeviceInfo;
   /** The channel host; register method handlers and emit events on it. */
@@ -151,6 +330,8 @@ export function installFakePlatform(): FakePlatform {
     reachability: new FakeReachability(),
     haptics: new FakeHaptics(),
     screen: new FakeScreen(),
+    speech: new FakeSpeechEngine(),
+    audioPlayers: new FakeAudioPlayers(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
     device: {},
     host,

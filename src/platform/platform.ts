@@ -1,5 +1,7 @@
 // The platform kinds the app uses, each behind a small interface. The browser build installs the
 // web implementations at start-up; unit tests install the fakes from ./fakes.ts.
+import type { AudioPlayerFactory } from './audio_player';
+import type { SpeechEngine } from './speech';
 
 export interface Preferences {
   getBool(key: string): boolean | null;
@@ -67,6 +69,9 @@ export interface Platform {
   reachability: Reachability;
   haptics: Haptics;
   screen: ScreenControl;
+  speech: SpeechEngine;
+  /** Players for the app's short sounds. */
+  audioPlayers: AudioPlayerFactory;
   appInfo: AppInfo;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;

@@ -2,6 +2,7 @@
 import { setPlatformHost } from './channels';
 import { installPlatform, type Platform } from './platform';
 import { webAppInfo } from './web/app_info';
+import { createWebAudioPlayers } from './web/audio_player';
 import { webDeviceInfo } from './web/device_info';
 import { WebHaptics } from './web/haptics';
 import { WebLifecycle } from './web/lifecycle';
@@ -10,6 +11,7 @@ import { secureRandomBytes } from './web/random';
 import { WebReachability } from './web/reachability';
 import { type ScreenSources, WebScreen } from './web/screen';
 import { webSecureStorage } from './web/secure_storage';
+import { createWebSpeechEngine } from './web/speech';
 import { browserEnvironment, createWebHost, type WebHost } from './web_host';
 
 export function createWebPlatform(): Platform {
@@ -26,6 +28,8 @@ export function createWebPlatform(): Platform {
       root: document.documentElement,
       isFullscreen: () => document.fullscreenElement !== null && document.fullscreenElement !== undefined,
     }),
+    speech: createWebSpeechEngine(),
+    audioPlayers: createWebAudioPlayers(),
     appInfo: webAppInfo(),
     deviceInfo: () => webDeviceInfo(env),
     randomBytes: (count) => secureRandomBytes(crypto, count),

@@ -3,8 +3,10 @@
 // creation and again on each of its notifications.
 import { LocaleProvider } from '../i18n/translations';
 import { AuthProvider } from './auth_provider';
+import { GroupProvider } from './group_provider';
 import { ProfileProvider } from './profile_provider';
 import { ThemeProvider } from './theme_provider';
+import { VoiceProvider } from './voice_provider';
 
 export interface AuthDependent {
   updateAuth(auth: AuthProvider): void;
@@ -14,6 +16,8 @@ export class AppProviders {
   private _locale: LocaleProvider | null = null;
   private _theme: ThemeProvider | null = null;
   private _auth: AuthProvider | null = null;
+  private _group: GroupProvider | null = null;
+  private _voice: VoiceProvider | null = null;
   private _profile: ProfileProvider | null = null;
 
   constructor(private readonly createAuth: () => AuthProvider = () => new AuthProvider()) {}
@@ -31,6 +35,18 @@ export class AppProviders {
   get auth(): AuthProvider {
     this._auth ??= this.createAuth();
     return this._auth;
+  }
+
+  /** Created when the main screen first reads it. */
+  get group(): GroupProvider {
+    this._group ??= this._bind(new GroupProvider());
+    return this._group;
+  }
+
+  /** Created when the SOS layer first reads it, at the first frame. */
+  get voice(): VoiceProvider {
+    this._voice ??= this._bind(new VoiceProvider());
+    return this._voice;
   }
 
   get profile(): ProfileProvider {

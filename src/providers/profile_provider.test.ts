@@ -26,12 +26,14 @@ function setup(replies: Record<string, Reply[]>) {
     return new Response(JSON.stringify(next.body), { status: next.status });
   };
   const api = new ApiService('https://backend.test', fetchImpl);
-  const auth = new AuthProvider(
+  const auth = new AuthProvider({
     api,
-    new SocketService('https://backend.test', () => {
+    socket: new SocketService('https://backend.test', () => {
       throw new Error('no socket in this test');
     }),
-  );
+  });
+  // These cases drive the session by the REST client's token alone.
+  Object.defineProperty(auth, 'token', { get: () => api.token });
   const profile = new ProfileProvider();
   return {
     api,

@@ -63,3 +63,11 @@ export interface MediaRoom {
 }
 
 export type MediaRoomFactory = (options: MediaRoomOptions) => MediaRoom;
+
+/**
+ * Opening the microphone failed while publishing its track. The room's local tracks may be left
+ * half published; unpublishing them all lets the next attempt start anew.
+ */
+export class TrackPublishException extends Error {
+  override name = 'TrackPublishException';
+}

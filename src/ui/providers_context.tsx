@@ -19,3 +19,5 @@ export const useLocale = () => useListenable(useProviders().locale);
 export const useThemeState = () => useListenable(useProviders().theme);
 export const useAuth = () => useListenable(useProviders().auth);
 export const useProfile = () => useListenable(useProviders().profile);
+export const useGroups = () => useListenable(useProviders().group);
+export const useVoice = () => useListenable(useProviders().voice);

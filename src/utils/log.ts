@@ -2,8 +2,9 @@
 
 export const MASK = '***';
 
+// "deviceId" carries the IMEI on a handset that has one.
 const SECRET_KEY =
-  /pass(word|wd|code|phrase)|^pass$|^pwd$|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id/i;
+  /pass(word|wd|code|phrase)|^pass$|^pwd$|token|secret|imei|authorization|credential|api[-_]?key|cookie|session[-_]?id|device[-_]?id/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);

@@ -1,0 +1,244 @@
+// The voice channel of the current group: joining, leaving, the member list, and the server's
+// channel events.
+import {
+  asObject,
+  readAnyText,
+  readList,
+  readObjectList,
+  readObjectOrNull,
+  readText,
+  readTextOrNull,
+} from '../../models/json';
+import { GroupMember } from '../../models/models';
+import type { Preferences } from '../../platform/platform';
+import { VoiceConfig } from '../../models/voice_models';
+import { seg } from '../../services/api_service';
+import { log } from '../../utils/log';
+import type { Background } from './background';
+import { isForCurrentGroup, type VoiceContext } from './context';
+import { delay } from './deps';
+import type { FloorControl } from './floor_control';
+import type { MediaRooms } from './media_rooms';
+import type { Microphone } from './microphone';
+import type { Monitoring } from './monitoring';
+
+export const ACTIVE_GROUP_KEY = 'active_voice_group';
+export const ACTIVE_GROUP_NAME_KEY = 'active_voice_group_name';
+export const REAPPLY_REJOIN_DELAY_MS = 200;
+
+export class Channel {
+  // Counts "connected" events; "reconnected" marks the one it follows, so that a fresh socket (one
+  // without "reconnected") can be told apart after the same tick.
+  private _connectedSeq = 0;
+  private _reconnectedSeq = 0;
+
+  constructor(
+    private readonly c: VoiceContext,
+    private readonly floor: FloorControl,
+    private readonly rooms: MediaRooms,
+    private readonly mic: Microphone,
+    private readonly monitoring: Monitoring,
+    private readonly bg: Background,
+  ) {}
+
+  private get s() {
+    return this.c.s;
+  }
+
+  joinVoiceChannel(groupId: string, groupName: string | null): void {
+    const s = this.s;
+    if (groupId === s.groupId) {
+      log.info(`[VoiceProvider] joinVoiceChannel: already in ${groupId}, skipping`);
+      return;
+    }
+    if (s.groupId !== null) {
+      this.floor.abandon(true);
+      s.floorState = null;
+      if (s.room) {
+        log.info(`[VoiceProvider] Switching channel ${s.groupId} → ${groupId}, disconnecting room`);
+        this.rooms.disconnectTalking();
+      }
+    }
+    s.groupId = groupId;
+    s.groupName = groupName;
+    if (s.auth) this.c.emit('voice:join', { groupId });
+    void this.loadMembers(groupId);
+  }
+
+  async loadMembers(groupId: string): Promise<void> {
+    const auth = this.s.auth;
+    if (!auth) return;
+    try {
+      const reply = await auth.api.get(`/api/groups/${seg(groupId)}/members`);
+      const members = readList(reply, 'data').map((m) => GroupMember.fromJson(m));
+      // A reply for a group that is no longer current would show the wrong people.
+      if (this.s.groupId !== groupId) return;
+      this.s.members = members;
+      this.c.notify();
+    } catch (e) {
+      log.warn(`[VoiceProvider] loadMembers error: ${String(e)}`);
+    }
+  }
+
+  leaveVoiceChannel(): void {
+    const s = this.s;
+    const name = s.groupName;
+    const groupId = s.groupId;
+    this.floor.abandon(false);
+    if (groupId !== null) this.c.emit('voice:leave', { groupId });
+    this.rooms.disconnectTalking();
+    void this.monitoring.stopAllMonitoring();
+    this.bg.stopForeground();
+    this.bg.hideOverlay();
+    this._removeActiveGroup();
+    this.c.deps.clock.clearTimeout(s.deniedToneTimer);
+    s.deniedToneTimer = null;
+    s.liveKitToken = null;
+    s.voiceConfig = null;
+    s.groupId = null;
+    s.groupName = null;
+    s.floorState = null;
+    s.isInVoiceChannel = false;
+    s.roomConnected = false;
+    s.isTalking = false;
+    s.isLiveUnmuted = false;
+    s.queuePosition = -1;
+    s.queueSize = 0;
+    s.liveSpeakers = [];
+    s.members = [];
+    s.onlineUserIds = new Set();
+    s.recordingStatus = 'none';
+    this.rooms.stopPolling();
+    this.c.notify();
+    if (name) this.c.deps.tts.announceVoiceLeft(name);
+  }
+
+  /** The room was lost (seen on return to the foreground): drop it and ask for the channel again. */
+  rejoinLostRoom(): void {
+    const s = this.s;
+    if (s.groupId === null) return;
+    this.floor.abandon(false);
+    this.rooms.disconnectTalking();
+    this.c.emit('voice:join', { groupId: s.groupId });
+  }
+
+  async reapplyAudioSettings(): Promise<void> {
+    const s = this.s;
+    if (!s.roomConnected || s.groupId === null) return;
+    log.info(
+      `[VoiceProvider] Reapplying audio settings (noise=${s.noiseCancellation}, echo=${s.echoCancellation})`,
+    );
+    const groupId = s.groupId;
+    const groupName = s.groupName;
+    this.leaveVoiceChannel();
+    await delay(this.c.deps.clock, REAPPLY_REJOIN_DELAY_MS);
+    // Another channel joined meanwhile, or the session ended: that choice stands.
+    if (s.groupId !== null || s.auth?.token == null) return;
+    this.joinVoiceChannel(groupId, groupName);
+  }
+
+  // ---- Server events ----
+
+  onModeInfo(data: unknown): void {
+    const s = this.s;
+    const o = asObject(data, 'voice:mode_info');
+    const token = readTextOrNull(o, 'token');
+    const config = VoiceConfig.fromJson(readObjectOrNull(o, 'voiceConfig') ?? o);
+    const groupName = readTextOrNull(o, 'groupName');
+    if (!isForCurrentGroup(s, 'voice:mode_info', o)) return;
+    // A rejoin while transmitting gives the floor back: the new room starts with the microphone shut.
+    this.floor.abandon(false);
+    s.liveKitToken = token ? token : null;
+    s.voiceConfig = config;
+    s.floorState = null;
+    s.isTalking = false;
+    s.isInVoiceChannel = true;
+    if (groupName !== null) s.groupName = groupName;
+    this.bg.startForeground();
+    this._saveActiveGroup();
+    this.c.notify();
+    if (s.liveKitToken !== null) {
+      if (s.room) {
+        log.info('[VoiceProvider] New token arrived, reconnecting LiveKit room');
+        this.rooms.disconnectTalking();
+      }
+      void this.rooms.connectTalking(s.liveKitToken);
+    } else {
+      // The room stays; its microphone must follow the floor that was just cleared.
+      this.mic.sync();
+    }
+  }
+
+  onRecordingStatus(data: unknown): void {
+    const o = asObject(data, 'voice:recording_status');
+    const status = readText(o, 'status', 'none');
+    if (!isForCurrentGroup(this.s, 'voice:recording_status', o)) return;
+    this.s.recordingStatus = status;
+    this.c.notify();
+  }
+
+  onOnlineUsers(data: unknown): void {
+    const s = this.s;
+    const o = asObject(data, 'voice:online_users');
+    const ids = new Set<string>();
+    for (const user of readObjectList(o, 'users')) {
+      const id = readAnyText(user, 'userId', '');
+      if (id !== '') ids.add(id);
+    }
+    if (!isForCurrentGroup(s, 'voice:online_users', o)) return;
+    s.onlineUserIds = ids;
+    for (const m of s.members) m.isOnline = ids.has(m.userId);
+    this.c.notify();
+  }
+
+  onConnected(): void {
+    const s = this.s;
+    log.info(`[VoiceProvider] Socket connected (monitor sessions: ${s.monitorSessions.size})`);
+    const seq = ++this._connectedSeq;
+    // "reconnected" follows in the same tick when this is a reconnection; only a fresh socket,
+    // which knows nothing of this device's channel, needs the join sent again here.
+    void Promise.resolve().then(() => {
+      if (this._reconnectedSeq === seq || this._connectedSeq !== seq) return;
+      if (s.groupId !== null && s.isInVoiceChannel) {
+        log.info(`[VoiceProvider] Fresh socket — re-joining voice channel ${s.groupId}`);
+        this.c.emit('voice:join', { groupId: s.groupId });
+      }
+    });
+    this.monitoring.joinAndConnectRestoredMonitors();
+  }
+
+  onReconnected(): void {
+    const s = this.s;
+    this._reconnectedSeq = this._connectedSeq;
+    log.info('[VoiceProvider] Socket reconnected');
+    if (s.groupId !== null && s.isInVoiceChannel) {
+      log.info(`[VoiceProvider] Re-joining voice channel ${s.groupId}`);
+      this.c.emit('voice:join', { groupId: s.groupId });
+    }
+    this.monitoring.joinAndConnectRestoredMonitors();
+  }
+
+  // ---- Saved active group ----
+
+  private _saveActiveGroup(): void {
+    const { groupId, groupName } = this.s;
+    if (groupId === null) return;
+    this._prefsWrite((p) => p.setString(ACTIVE_GROUP_KEY, groupId));
+    if (groupName) this._prefsWrite((p) => p.setString(ACTIVE_GROUP_NAME_KEY, groupName));
+  }
+
+  private _removeActiveGroup(): void {
+    this._prefsWrite((p) => p.remove(ACTIVE_GROUP_KEY));
+    this._prefsWrite((p) => p.remove(ACTIVE_GROUP_NAME_KEY));
+  }
+
+  private _prefsWrite(write: (p: Preferences) => Promise<void>): void {
+    try {
+      write(this.c.deps.prefs()).catch((e) =>
+        log.warn(`[VoiceProvider] preference write failed: ${String(e)}`),
+      );
+    } catch (e) {
+      log.warn(`[VoiceProvider] preference write failed: ${String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,386 @@
+// Listen-only monitoring of further groups: one session with its own room per group, saved across
+// restarts and aligned with the list an administrator assigns.
+import {
+  anyTextOf,
+  asObject,
+  ownValue,
+  readAnyTextOrNull,
+  readInt,
+  readList,
+  readObjectOrNull,
+  readTextOrNull,
+} from '../../models/json';
+import { MonitorSession } from '../../models/voice_models';
+import { seg } from '../../services/api_service';
+import type { MediaRoom, MediaRoomEvent } from '../../services/media_room';
+import { log } from '../../utils/log';
+import type { VoiceContext } from './context';
+import { monitorRoomOptions } from './media_rooms';
+import { closeRoom, disconnectQuietly, monitorRoomOf, tracksOf } from './room_util';
+
+export const MONITOR_GROUPS_KEY = 'monitor_groups';
+export const SPEAKER_CLEAR_MS = 30_000;
+
+export interface AssignedGroup {
+  id: string;
+  name: string;
+}
+
+export class Monitoring {
+  // A session has at most one token fetch or connection under way, so it never gets two rooms.
+  private readonly _attempting = new WeakSet<MonitorSession>();
+
+  constructor(private readonly c: VoiceContext) {}
+
+  private get s() {
+    return this.c.s;
+  }
+
+  private _isCurrent(session: MonitorSession): boolean {
+    return this.s.monitorSessions.get(session.groupId) === session;
+  }
+
+  // ---- Read-only views ----
+
+  get firstSpeakingSession(): MonitorSession | null {
+    for (const session of this.s.monitorSessions.values()) {
+      if (session.speakerName !== null) return session;
+    }
+    return null;
+  }
+
+  // ---- Starting and connecting ----
+
+  async startMonitoring(groupId: string, groupName: string): Promise<void> {
+    const s = this.s;
+    const auth = s.auth;
+    if (!auth || s.monitorSessions.has(groupId)) return;
+    const session = new MonitorSession(groupId, groupName, 'connecting');
+    s.monitorSessions.set(groupId, session);
+    this.c.notify();
+    this.c.deps.tts.announceMonitorStarted(groupName);
+    if (auth.socket.isConnected) {
+      log.info(`[VoiceProvider] Emitting monitor:join for groupId=${groupId}`);
+      this.c.emit('monitor:join', { groupId });
+    } else {
+      log.info(
+        `[VoiceProvider] Socket not connected yet, monitor:join for ${groupId} will be emitted on connect`,
+      );
+    }
+    this._attempting.add(session);
+    try {
+      const token = await this._fetchToken(groupId);
+      if (!this._isCurrent(session)) return;
+      if (token === null) {
+        session.status = 'error';
+        this.c.notify();
+        return;
+      }
+      if (!(await this._connectRoom(session, token))) return;
+      log.info(
+        `[VoiceProvider] Monitor connected to ${groupName} (${groupId}), sessions=${s.monitorSessions.size}`,
+      );
+      this.c.notify();
+      this._save();
+    } catch (e) {
+      log.error(`[VoiceProvider] Monitor[${groupId}] connect error: ${String(e)}`);
+      if (!this._isCurrent(session)) return;
+      session.status = 'error';
+      void session.dispose();
+      s.monitorSessions.delete(groupId);
+      this.c.notify();
+      this._save();
+    } finally {
+      this._attempting.delete(session);
+    }
+  }
+
+  private async _retry(session: MonitorSession): Promise<void> {
+    if (!this.s.auth || !this._isCurrent(session) || this._attempting.has(session)) return;
+    const { groupId, groupName } = session;
+    this._attempting.add(session);
+    try {
+      const token = await this._fetchToken(groupId);
+      if (!this._isCurrent(session)) return;
+      if (token === null) {
+        session.status = 'error';
+        this.c.notify();
+        return;
+      }
+      if (!(await this._connectRoom(session, token))) return;
+      const room = monitorRoomOf(session);
+      const tracks = room ? tracksOf(room).length : 0;
+      log.info(`[VoiceProvider] Monitor retry connected to ${groupName} (${groupId}), tracks=${tracks}`);
+      this.c.notify();
+    } catch (e) {
+      log.error(`[VoiceProvider] Monitor[${groupId}] retry error: ${String(e)}`);
+      if (!this._isCurrent(session)) return;
+      session.status = 'error';
+      // The room that failed is let go, so the next connection of the socket tries again.
+      this._dropRoom(session);
+      this.c.notify();
+    } finally {
+      this._attempting.delete(session);
+    }
+  }
+
+  private async _fetchToken(groupId: string): Promise<string | null> {
+    const auth = this.s.auth;
+    if (!auth) return null;
+    const reply = await auth.api.get(`/api/groups/${seg(groupId)}/monitor-token`);
+    if (reply.success !== true) return null;
+    const data = readObjectOrNull(reply, 'data');
+    const token = data ? readTextOrNull(data, 'token') : null;
+    return token ? token : null;
+  }
+
+  /** False when the session was stopped (or got a room elsewhere) meanwhile; then no room is left. */
+  private async _connectRoom(session: MonitorSession, token: string): Promise<boolean> {
+    const { nativeAudio, mediaRoomFactory, livekitUrl } = this.c.deps;
+    await nativeAudio.configureWebRtcForStreamMusic();
+    if (!this._isCurrent(session) || session.room !== null) return false;
+    const room = mediaRoomFactory(monitorRoomOptions());
+    session.room = room;
+    const remove = room.addListener((event) => this._onRoomEvent(session, room, event));
+    session.listener = { dispose: remove };
+    await room.connect(livekitUrl(), token);
+    if (!this._isCurrent(session) || session.room !== room) {
+      // Stopped while connecting: the stop already let the room go; a late connection leaves again.
+      disconnectQuietly(room);
+      return false;
+    }
+    session.status = 'connected';
+    await nativeAudio.setModeNormal();
+    await nativeAudio.setSpeakerphoneOn(true);
+    return this._isCurrent(session);
+  }
+
+  private _onRoomEvent(session: MonitorSession, room: MediaRoom, event: MediaRoomEvent): void {
+    if (session.room !== room) return;
+    const id = session.groupId;
+    switch (event.type) {
+      case 'trackSubscribed':
+        log.info(`[VoiceProvider] Monitor[${id}] track subscribed: ${event.participantIdentity}`);
+        this._prepareNewTrack(room);
+        this.c.notify();
+        return;
+      case 'trackUnsubscribed':
+        log.info(`[VoiceProvider] Monitor[${id}] track unsubscribed: ${event.participantIdentity}`);
+        this.c.notify();
+        return;
+      case 'participantConnected':
+        log.info(`[VoiceProvider] Monitor[${id}] participant connected: ${event.participantIdentity}`);
+        this.c.notify();
+        return;
+      case 'participantDisconnected':
+        log.info(`[VoiceProvider] Monitor[${id}] participant disconnected: ${event.participantIdentity}`);
+        this.c.notify();
+        return;
+      case 'disconnected':
+        log.info(`[VoiceProvider] Monitor[${id}] room disconnected`);
+        session.status = 'error';
+        this.c.notify();
+        return;
+      default:
+        return;
+    }
+  }
+
+  // A voice that starts in a monitored group while this device transmits must not reach its
+  // microphone: it stays silent until the others are made audible again.
+  private _prepareNewTrack(room: MediaRoom): void {
+    for (const track of tracksOf(room)) {
+      try {
+        if (this.s.remoteAudioMuted) track.setEnabled(false);
+        track.setVolume(this.s.remoteAudioVolume);
+      } catch (e) {
+        log.warn(`[VoiceProvider] monitor track ${track.sid} setup failed: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Lets a session's room go while keeping the session (and its speaker) in place. */
+  private _dropRoom(session: MonitorSession): void {
+    const listener = session.listener;
+    session.listener = null;
+    try {
+      listener?.dispose();
+    } catch {
+      // Ignored: the room goes anyway.
+    }
+    const room = monitorRoomOf(session);
+    session.room = null;
+    if (room) void closeRoom(room, this.c.deps.clock);
+  }
+
+  joinAndConnectRestoredMonitors(): void {
+    for (const session of [...this.s.monitorSessions.values()]) {
+      log.info(`[VoiceProvider] Joining monitor room ${session.groupId}`);
+      this.c.emit('monitor:join', { groupId: session.groupId });
+      if (session.room === null && session.status !== 'connected' && !this._attempting.has(session)) {
+        log.info(`[VoiceProvider] Connecting monitor LiveKit for ${session.groupId}`);
+        void this._retry(session);
+      }
+    }
+  }
+
+  // ---- Stopping ----
+
+  async stopMonitoring(groupId: string | null): Promise<void> {
+    if (groupId === null) return this.stopAllMonitoring();
+    const s = this.s;
+    const session = s.monitorSessions.get(groupId);
+    s.monitorSessions.delete(groupId);
+    // Saved before the network call, so a restart meanwhile does not bring the group back.
+    this.c.notify();
+    this._save();
+    if (!session) return;
+    this.c.deps.tts.announceMonitorStopped(session.groupName);
+    void session.dispose();
+    this.c.emit('monitor:leave', { groupId });
+    await this._postStop(groupId);
+  }
+
+  async stopAllMonitoring(): Promise<void> {
+    const sessions = [...this.s.monitorSessions.values()];
+    for (const session of sessions) {
+      // A session started again for the same group meanwhile is not this one.
+      if (!this._isCurrent(session)) continue;
+      this.s.monitorSessions.delete(session.groupId);
+      void session.dispose();
+      this.c.emit('monitor:leave', { groupId: session.groupId });
+      this.c.notify();
+      this._save();
+      await this._postStop(session.groupId);
+    }
+    this.c.notify();
+    this._save();
+  }
+
+  private async _postStop(groupId: string): Promise<void> {
+    const auth = this.s.auth;
+    if (!auth) return;
+    try {
+      await auth.api.post(`/api/groups/${seg(groupId)}/stop-monitor`, { body: {} });
+    } catch (e) {
+      log.warn(`[VoiceProvider] Stop monitor API error: ${String(e)}`);
+    }
+  }
+
+  // ---- The administrator's list ----
+
+  syncAdminMonitorGroups(groups: readonly AssignedGroup[]): void {
+    const assigned = new Set(groups.map((g) => g.id));
+    const monitored = new Set(this.s.monitorSessions.keys());
+    for (const id of monitored) {
+      if (!assigned.has(id)) void this.stopMonitoring(id);
+    }
+    for (const g of groups) {
+      if (!monitored.has(g.id)) void this.startMonitoring(g.id, g.name);
+    }
+    log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
+  }
+
+  onMonitorGroupsChanged(data: unknown): void {
+    const o = asObject(data, 'user:monitor_groups_changed');
+    const groups: AssignedGroup[] = [];
+    for (const item of readList(o, 'monitorGroups')) {
+      const g = asObject(item, 'monitorGroups[]');
+      const id = readAnyTextOrNull(g, 'id') ?? readAnyTextOrNull(g, '_id') ?? '';
+      const name = anyTextOf(ownValue(g, 'name'));
+      if (id === '') {
+        log.warn('[VoiceProvider] monitor group without id skipped');
+        continue;
+      }
+      groups.push({ id, name });
+    }
+    this.syncAdminMonitorGroups(groups);
+  }
+
+  // ---- Speakers of monitored groups ----
+
+  onMonitorFloorState(data: unknown): void {
+    const o = asObject(data, 'monitor:floor_state');
+    const groupId = readAnyTextOrNull(o, 'groupId');
+    const speakerName = readTextOrNull(o, 'speakerName');
+    const speakerId = readAnyTextOrNull(o, 'speakerId');
+    const ambulanceName = readAnyTextOrNull(o, 'ambulanceName');
+    const grantedAt = readInt(o, 'grantedAt', null);
+    log.info(
+      `[VoiceProvider] monitor:floor_state groupId=${groupId} speakerName=${speakerName} speakerId=${speakerId}`,
+    );
+    if (groupId === null) return;
+    const session = this.s.monitorSessions.get(groupId);
+    if (!session) {
+      log.info(`[VoiceProvider] monitor:floor_state no session for groupId=${groupId}`);
+      return;
+    }
+    const clock = this.c.deps.clock;
+    if (speakerName) {
+      clock.clearTimeout(session.clearTimer);
+      session.speakerName = speakerName;
+      session.speakerId = speakerId;
+      session.ambulanceName = ambulanceName;
+      session.grantedAt = grantedAt;
+      log.info(`[VoiceProvider] monitor:floor_state SET activeSpeaker=${speakerName}`);
+      this.c.notify();
+      session.clearTimer = clock.setTimeout(() => {
+        session.clearTimer = null;
+        if (session.speakerName === null) return;
+        this._clearSpeaker(session);
+        this.c.notify();
+      }, SPEAKER_CLEAR_MS);
+      return;
+    }
+    clock.clearTimeout(session.clearTimer);
+    session.clearTimer = null;
+    if (session.speakerName !== null) {
+      this._clearSpeaker(session);
+      this.c.notify();
+    }
+  }
+
+  private _clearSpeaker(session: MonitorSession): void {
+    session.speakerName = null;
+    session.speakerId = null;
+    session.ambulanceName = null;
+    session.grantedAt = null;
+  }
+
+  // ---- Saved list ----
+
+  private _save(): void {
+    const entries = [...this.s.monitorSessions.values()].map((m) => `${m.groupId}|${m.groupName}`);
+    try {
+      this.c.deps
+        .prefs()
+        .setStringList(MONITOR_GROUPS_KEY, entries)
+        .catch((e) => log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`));
+    } catch (e) {
+      log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`);
+    }
+  }
+
+  restoreMonitorGroups(): void {
+    let saved: string[] | null = null;
+    try {
+      saved = this.c.deps.prefs().getStringList(MONITOR_GROUPS_KEY);
+    } catch (e) {
+      log.warn(`[VoiceProvider] reading monitor groups failed: ${String(e)}`);
+    }
+    if (!saved || saved.length === 0) return;
+    const s = this.s;
+    for (const entry of saved) {
+      if (typeof entry !== 'string') continue;
+      const parts = entry.split('|');
+      if (parts.length < 2) continue;
+      const [groupId = '', ...rest] = parts;
+      if (groupId === '' || s.monitorSessions.has(groupId)) continue;
+      s.monitorSessions.set(groupId, new MonitorSession(groupId, rest.join('|'), 'pending'));
+    }
+    if (s.monitorSessions.size === 0) return;
+    log.info(`[VoiceProvider] Restored ${s.monitorSessions.size} monitor sessions from prefs`);
+    this.c.notify();
+    if (s.auth?.socket.isConnected) this.joinAndConnectRestoredMonitors();
+  }
+}
