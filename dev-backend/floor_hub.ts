@@ -165,7 +165,10 @@ export class VoiceHub {
   /** The distinct users in the group's voice channel, in the order they came. */
   channelUsers(groupId: string): { userId: string; displayName: string }[] {
     const ids = new Set(this.channels.get(groupId)?.values() ?? []);
-    return [...ids].map((userId) => ({ userId, displayName: this.ctx.state.user(userId)?.displayName ?? '' }));
+    return [...ids].map((userId) => ({
+      userId,
+      displayName: this.ctx.state.user(userId)?.displayName ?? '',
+    }));
   }
 
   pushOnlineUsers(groupId: string): void {

@@ -150,7 +150,11 @@ describe('floor control', () => {
       ]);
       expect(payloads(s, 'ptt:granted')[0]).toMatchObject({ speakerId: DEMO.nurse.id });
     }
-    expect(payloads(a, 'ptt:release')[0]).toEqual({ groupId: 'g101', speakerId: DEMO.doctor.id, reason: 'released' });
+    expect(payloads(a, 'ptt:release')[0]).toEqual({
+      groupId: 'g101',
+      speakerId: DEMO.doctor.id,
+      reason: 'released',
+    });
     await until(() => payloads(c, 'ptt:queue_update').length === 1);
     expect(payloads(c, 'ptt:queue_update')).toEqual([{ groupId: 'g101', position: 1, size: 1 }]);
     expect(payloads(b, 'ptt:queue_update')).toEqual([{ groupId: 'g101', position: -1, size: 1 }]);
@@ -170,8 +174,16 @@ describe('floor control', () => {
     await next(b, 'ptt:granted');
     const denied = next(b, 'ptt:denied');
     b.socket.emit('ptt:request', { groupId: 'g101' });
-    expect(await denied).toMatchObject({ groupId: 'g101', reason: 'Floor is busy', speakerId: DEMO.doctor.id });
-    expect(await floorOf('g101')).toMatchObject({ mode: 'deny', floor: { speakerId: DEMO.doctor.id }, queue: [] });
+    expect(await denied).toMatchObject({
+      groupId: 'g101',
+      reason: 'Floor is busy',
+      speakerId: DEMO.doctor.id,
+    });
+    expect(await floorOf('g101')).toMatchObject({
+      mode: 'deny',
+      floor: { speakerId: DEMO.doctor.id },
+      queue: [],
+    });
     // Nothing waits: the floor is simply free after the release.
     a.socket.emit('ptt:release', { groupId: 'g101' });
     expect(await next(b, 'ptt:floor_state')).toBeNull();
@@ -242,7 +254,10 @@ describe('floor control', () => {
     a.socket.disconnect();
     await until(() => payloads(d, 'ptt:floor_state').length === 1);
     expect(floorEvents(d)).toEqual(['ptt:release', 'ptt:granted', 'ptt:floor_state']);
-    expect(payloads(d, 'ptt:release')[0]).toMatchObject({ speakerId: DEMO.doctor.id, reason: 'disconnected' });
+    expect(payloads(d, 'ptt:release')[0]).toMatchObject({
+      speakerId: DEMO.doctor.id,
+      reason: 'disconnected',
+    });
     expect(payloads(d, 'ptt:granted')[0]).toMatchObject({ speakerId: DEMO.emt.id });
     await until(() => payloads(d, 'voice:online_users').length >= 1);
     const users = payloads<{ users: { userId: string }[] }>(d, 'voice:online_users').at(-1)?.users;
@@ -268,7 +283,12 @@ describe('floor control', () => {
     ['an unknown group', 'paramedic', { groupId: 'g999' }, 'Group not found'],
     ['a group the user is not in', 'paramedic', { groupId: 'g104' }, 'Not a member of this group'],
     ['a live-broadcast group', 'doctor', { groupId: 'g103' }, 'This group uses live broadcast'],
-    ['a group whose channel the socket did not join', 'doctor', { groupId: 'g104' }, 'Not in the voice channel'],
+    [
+      'a group whose channel the socket did not join',
+      'doctor',
+      { groupId: 'g104' },
+      'Not in the voice channel',
+    ],
   ] as const)('denies a request for %s', async (_label, alias, payload, reason) => {
     const s = await joined(t, alias, 'g101');
     const denied = next(s, 'ptt:denied');
@@ -308,7 +328,9 @@ describe('floor control', () => {
       [{ groupId: 'g999', mode: 'queue' }, 404],
       [{ groupId: 'g101', mode: 'deny', turnMs: 5000 }, 200],
     ] as const) {
-      expect((await t.call('POST', '/__test/floor-mode', { body })).status, JSON.stringify(body)).toBe(status);
+      expect((await t.call('POST', '/__test/floor-mode', { body })).status, JSON.stringify(body)).toBe(
+        status,
+      );
     }
     expect(await floorOf('g101')).toMatchObject({ mode: 'deny', turnMs: 5000 });
     t.server.ctx.reset();

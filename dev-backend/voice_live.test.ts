@@ -37,7 +37,11 @@ describe('live broadcast', () => {
 
     const denied = next(c, 'live:denied');
     c.socket.emit('live:unmute', { groupId: 'g103' });
-    expect(await denied).toEqual({ groupId: 'g103', reason: 'Too many speakers', maxSimultaneousSpeakers: 2 });
+    expect(await denied).toEqual({
+      groupId: 'g103',
+      reason: 'Too many speakers',
+      maxSimultaneousSpeakers: 2,
+    });
 
     // A closed microphone makes room again.
     const left = next(c, 'live:speaker_left');

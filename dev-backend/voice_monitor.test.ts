@@ -12,7 +12,10 @@ const LIVEKIT = {
 };
 
 function claims(jwt: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }
 
 async function monitorToken(alias: DemoAlias, groupId: string, token?: string) {
@@ -31,7 +34,13 @@ describe('monitor token', () => {
     ['a group that allows monitoring', 'doctor', 'g202', 200, null],
     ['a group of their own that does not', 'doctor', 'g102', 200, null],
     ['a group that does not allow monitoring', 'doctor', 'g205', 403, 'This group does not allow monitoring'],
-    ['any group without the right to monitor', 'driver', 'g202', 403, 'You are not allowed to monitor groups'],
+    [
+      'any group without the right to monitor',
+      'driver',
+      'g202',
+      403,
+      'You are not allowed to monitor groups',
+    ],
     ['an unknown group', 'doctor', 'g999', 404, 'Group not found'],
     ['an id that is a path', 'doctor', '..%2Fg202', 404, 'Group not found'],
   ] as const)('for %s', async (_label, alias, groupId, status, error) => {

@@ -51,7 +51,11 @@ describe('SOS relay', () => {
   it('falls back to the home group for a group the sender is not in, and drops a malformed location', async () => {
     const s = await seats('doctor', 'driver', 'nurse');
     const got = next<Alert>(s.driver as Seat, 'poc:emergency');
-    s.doctor?.socket.emit('user:emergency', { groupId: 'g205', location: { lat: 'x', lng: 200 }, sosSource: 7 });
+    s.doctor?.socket.emit('user:emergency', {
+      groupId: 'g205',
+      location: { lat: 'x', lng: 200 },
+      sosSource: 7,
+    });
     expect(await got).toMatchObject({ groupId: 'g101', location: null, sosSource: null });
     await settle();
     // The nurse is in g205 and in g101: she hears it as g101's, never as the forged group's.
@@ -71,7 +75,9 @@ describe('SOS relay', () => {
 
   it('refuses an alert after the session was revoked', async () => {
     const s = await seats('doctor', 'nurse');
-    await t.call('POST', '/__test/admin', { body: { userId: DEMO.doctor.id, action: 'force_logout', revoke: true } });
+    await t.call('POST', '/__test/admin', {
+      body: { userId: DEMO.doctor.id, action: 'force_logout', revoke: true },
+    });
     const refused = once(s.doctor?.socket as Seat['socket'], 'request:error');
     s.doctor?.socket.emit('user:emergency', { groupId: 'g104' });
     expect(await refused).toMatchObject({ event: 'user:emergency', error: 'Invalid token' });
@@ -92,13 +98,23 @@ describe('SOS acknowledge and resolve', () => {
     const id = await raised();
     const nurse = await t.login('nurse');
     const emt = await t.login('emt');
-    const ack = await t.call<Alert>('PUT', `/api/poc/emergency/${id}/acknowledge`, { token: nurse, body: {} });
+    const ack = await t.call<Alert>('PUT', `/api/poc/emergency/${id}/acknowledge`, {
+      token: nurse,
+      body: {},
+    });
     expect(ack.status).toBe(200);
     expect(ack.data).toMatchObject({ eventId: id, status: 'acknowledged', acknowledgedBy: DEMO.nurse.id });
 
     const res = await t.call<Alert>('PUT', `/api/poc/emergency/${id}/resolve`, { token: emt, body: {} });
-    expect(res.data).toMatchObject({ status: 'resolved', acknowledgedBy: DEMO.nurse.id, resolvedBy: DEMO.emt.id });
-    const again = await t.call<Alert>('PUT', `/api/poc/emergency/${id}/acknowledge`, { token: emt, body: {} });
+    expect(res.data).toMatchObject({
+      status: 'resolved',
+      acknowledgedBy: DEMO.nurse.id,
+      resolvedBy: DEMO.emt.id,
+    });
+    const again = await t.call<Alert>('PUT', `/api/poc/emergency/${id}/acknowledge`, {
+      token: emt,
+      body: {},
+    });
     expect(again.data).toMatchObject({ status: 'resolved', acknowledgedBy: DEMO.nurse.id });
     const stored = await t.call<Alert[]>('GET', '/__test/emergencies');
     expect(stored.data[0]).toMatchObject({ status: 'resolved', resolvedBy: DEMO.emt.id });

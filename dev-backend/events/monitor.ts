@@ -3,14 +3,7 @@
 
 import type { Socket } from 'socket.io';
 import type { BackendContext } from '../context';
-import {
-  groupIdOf,
-  liveUser,
-  monitorQuotaRefusal,
-  monitorRefusal,
-  refuse,
-  voiceHub,
-} from '../floor_hub';
+import { groupIdOf, liveUser, monitorQuotaRefusal, monitorRefusal, refuse, voiceHub } from '../floor_hub';
 
 export function register(socket: Socket, ctx: BackendContext): void {
   const hub = voiceHub(ctx);
