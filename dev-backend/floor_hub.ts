@@ -47,6 +47,32 @@ export function liveUser(ctx: BackendContext, socket: Socket): UserRecord | null
   return user && !accountRefusal(user) ? user : null;
 }
 
+export type VoiceMode = 'ptt' | 'live_broadcast';
+
+/**
+ * The checks a floor or open-microphone request passes: a live session, a known group the user
+ * belongs to, the group's voice mode, and a joined channel. Returns the refusal reason, or the target.
+ */
+export function voiceRequestTarget(
+  ctx: BackendContext,
+  socket: Socket,
+  data: unknown,
+  mode: VoiceMode,
+): { user: UserRecord; group: GroupRecord } | string {
+  const groupId = groupIdOf(data);
+  const user = liveUser(ctx, socket);
+  if (!user) return 'Invalid token';
+  if (!groupId) return 'groupId is required';
+  const group = ctx.state.group(groupId);
+  if (!group) return 'Group not found';
+  if (!ctx.state.membership(group.id, user.id)) return 'Not a member of this group';
+  if (group.voiceMode !== mode) {
+    return mode === 'ptt' ? 'This group uses live broadcast' : 'This group uses push-to-talk';
+  }
+  if (!voiceHub(ctx).isInChannel(socket.id, group.id)) return 'Not in the voice channel';
+  return { user, group };
+}
+
 /** Refuses an event that has no refusal event of its own. */
 export function refuse(socket: Socket, event: string, groupId: string | null, error: string): void {
   socket.emit('request:error', { event, groupId, error });

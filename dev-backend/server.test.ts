@@ -530,7 +530,8 @@ describe('control API: log', () => {
     expect(log.requests[2]?.body).toEqual({
       username: 'x',
       password: '***',
-      deviceId: 'd-1',
+      // The device id carries the IMEI on a handset that has one.
+      deviceId: '***',
       nested: { imei: '***' },
     });
     const text = JSON.stringify(log);
