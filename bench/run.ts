@@ -4,6 +4,7 @@ import { GroupInfo } from '../src/models/models';
 import { installFakePlatform } from '../src/platform/fakes';
 import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
+import { runPttLatency } from './ptt_latency';
 import { measure, report } from './stats';
 
 function groupJson(i: number): Record<string, unknown> {
@@ -45,6 +46,11 @@ async function main(): Promise<void> {
       for (const k of keys) locale.t(k);
     }),
   );
+
+  await runPttLatency();
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

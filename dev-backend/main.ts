@@ -1,6 +1,7 @@
 // Starts the stand-in backend: `npx tsx dev-backend/main.ts`.
 // PORT (8080), QOR_STATIC_DIR (dist), QOR_TEST_MODE=1 for the /__test/ control API,
-// LIVEKIT_URL + LIVEKIT_API_KEY + LIVEKIT_API_SECRET for real voice, QOR_QUIET=1 without the access log.
+// LIVEKIT_URL + LIVEKIT_API_KEY + LIVEKIT_API_SECRET for real voice, QOR_QUIET=1 without the access log,
+// HOST to listen on one address only.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
 
   const server = await createServer({
     port,
+    // HOST=127.0.0.1 keeps it on the loopback (the benchmark does).
+    ...(process.env.HOST ? { host: process.env.HOST } : {}),
     testMode,
     staticDir,
     ...(quiet ? {} : { accessLog: (l: string) => console.log(`[dev-backend] ${l}`) }),

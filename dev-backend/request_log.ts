@@ -19,6 +19,8 @@ export interface RequestEntry {
 export interface EventEntry {
   seq: number;
   time: string;
+  /** Arrival in milliseconds since the epoch, below the millisecond (for latency figures). */
+  at: number;
   event: string;
   data: unknown;
   userId: string;
@@ -78,7 +80,8 @@ export class RequestLog {
   }
 
   event(event: string, data: unknown, userId: string, socketId: string): void {
-    push(this.events, { ...this.stamp(), event, data: redact(data), userId, socketId });
+    const at = performance.timeOrigin + performance.now();
+    push(this.events, { ...this.stamp(), at, event, data: redact(data), userId, socketId });
   }
 
   connection(

@@ -286,3 +286,18 @@ describe('POST /__test/group-stats', () => {
     expect((await t.call('POST', '/__test/group-stats', { body })).status).toBe(status);
   });
 });
+
+describe('GET /__test/tokens', () => {
+  it('lists every token issued since the reset, revoked ones too, and forgets them at the reset', async () => {
+    const a = await t.login('nurse');
+    const b = await t.login('doctor');
+    await t.call('POST', '/api/auth/logout', { token: a });
+    const minted = await t.call<{ token: string }>('POST', '/__test/token', {
+      body: { userId: DEMO.emt.id },
+    });
+    const listed = await t.call<{ tokens: string[] }>('GET', '/__test/tokens');
+    expect(listed.data.tokens).toEqual([a, b, minted.data.token]);
+    await t.call('POST', '/__test/reset');
+    expect((await t.call<{ tokens: string[] }>('GET', '/__test/tokens')).data.tokens).toEqual([]);
+  });
+});

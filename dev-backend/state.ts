@@ -149,6 +149,8 @@ export interface SeedData {
 
 export class SessionStore {
   private readonly byToken = new Map<string, Session>();
+  /** Every token issued since the last clear, revoked ones included: the browser tests look for them in logs. */
+  private readonly issued: string[] = [];
 
   issue(
     userId: string,
@@ -158,7 +160,12 @@ export class SessionStore {
   ): string {
     const token = randomBytes(32).toString('base64url');
     this.byToken.set(token, { token, userId, kind, createdAt: Date.now(), device, imei });
+    this.issued.push(token);
     return token;
+  }
+
+  issuedTokens(): string[] {
+    return [...this.issued];
   }
 
   get(token: string | null | undefined): Session | undefined {
@@ -192,6 +199,7 @@ export class SessionStore {
 
   clear(): void {
     this.byToken.clear();
+    this.issued.length = 0;
   }
 
   get size(): number {

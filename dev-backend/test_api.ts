@@ -6,6 +6,7 @@ import { registerFloorTestApi } from './floor_test_api';
 import { livekitConfigured } from './livekit';
 import { type ApiRequest, fail, HttpError, ok, type Router } from './router';
 import { registerSessionTestApi } from './test_api_session';
+import { registerVoiceTestApi } from './test_api_voice';
 
 function userIdOf(req: ApiRequest): string {
   const id = req.fields.userId;
@@ -75,6 +76,10 @@ export function registerTestApi(router: Router, ctx: BackendContext): void {
     return ok({ token: ctx.state.sessions.issue(userId, 'test') });
   });
 
+  // Every token issued since the reset, so a test can check that none of them reached a log.
+  router.get('/__test/tokens', () => ok({ tokens: ctx.state.sessions.issuedTokens() }));
+
   registerSessionTestApi(router, ctx);
   registerFloorTestApi(router, ctx);
+  registerVoiceTestApi(router, ctx);
 }

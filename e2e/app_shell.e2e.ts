@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the shell starts in Thai and dark, scales text to 0.85 and fetches nothing from elsewhere', async ({
   page,

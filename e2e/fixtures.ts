@@ -1,8 +1,8 @@
 // Browser-test fixtures: `backend` drives dev-backend's control API (reset before every test),
 // `consoleLines` and `pageErrors` collect what every page of the test printed or threw.
 
-import { test as base, expect } from '@playwright/test';
-import { DEMO } from '../dev-backend/demo_accounts';
+import { test as base, type BrowserContext, expect, type Page } from '@playwright/test';
+import { DEMO, UNKNOWN_IMEI } from '../dev-backend/demo_accounts';
 
 export { expect };
 
@@ -156,6 +156,8 @@ export interface Backend {
   emergencies(): Promise<EmergencyView[]>;
   log(): Promise<BackendLog>;
   clearLog(): Promise<void>;
+  /** Every session token issued since the reset, revoked ones included. */
+  issuedTokens(): Promise<string[]>;
   /** A fresh valid session token for the user, without the log-in screen. */
   token(userId: string): Promise<string>;
   /** How many sockets the user has connected now. */
@@ -218,6 +220,7 @@ export function backendClient(baseURL: string): Backend {
     emergencies: () => c<EmergencyView[]>('GET', 'emergencies'),
     log: () => c<BackendLog>('GET', 'log'),
     clearLog: () => c('DELETE', 'log').then(() => undefined),
+    issuedTokens: () => c<{ tokens: string[] }>('GET', 'tokens').then((r) => r.tokens),
     token: (userId) => c<{ token: string }>('POST', 'token', { userId }).then((r) => r.token),
     socketCount: (userId) =>
       c<{ userId: string; sockets: number }[]>('GET', 'sockets').then(
@@ -226,12 +229,39 @@ export function backendClient(baseURL: string): Backend {
   };
 }
 
+/** The demo passwords and device IMEIs: none of them may ever be printed. */
+export const FIXED_SECRETS: readonly string[] = [
+  ...new Set([
+    ...Object.values(DEMO).flatMap((a) => (a.imei ? [a.password, a.imei] : [a.password])),
+    UNKNOWN_IMEI,
+  ]),
+];
+
+/** The console lines holding any of the secrets, each with the kind of secret it holds. */
+export function linesWithSecrets(lines: readonly string[], tokens: readonly string[]): string[] {
+  const secrets = [
+    ...FIXED_SECRETS.map((s) => ({ s, kind: /^\d+$/.test(s) ? 'an IMEI' : 'a password' })),
+    ...tokens.map((s) => ({ s, kind: 'a token' })),
+  ];
+  const found: string[] = [];
+  for (const line of lines) {
+    const kinds = secrets.filter(({ s }) => line.includes(s)).map(({ kind }) => kind);
+    if (kinds.length === 0) continue;
+    // The report names the kinds, never the secrets themselves.
+    const masked = secrets.reduce((l, { s }) => l.split(s).join('<secret>'), line);
+    found.push(`${[...new Set(kinds)].join(', ')} in: ${masked.slice(0, 300)}`);
+  }
+  return found;
+}
+
 interface Fixtures {
   backend: Backend;
-  /** The text of every console message of every page in the test's browser context. */
+  /** The text of every console message of every page in the test's browser contexts. */
   consoleLines: string[];
   /** Uncaught errors of every page in the context. */
   pageErrors: string[];
+  /** After every test: no console line holds a demo password or IMEI or a token the backend issued. */
+  noSecretsInConsole: undefined;
 }
 
 export const test = base.extend<Fixtures>({
@@ -245,12 +275,25 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
   consoleLines: [
-    async ({ context }, use) => {
+    async ({ context, browser }, use) => {
       const lines: string[] = [];
-      context.on('console', (msg) => {
-        lines.push(msg.text());
-      });
-      await use(lines);
+      const listen = (c: BrowserContext) =>
+        c.on('console', (msg) => {
+          lines.push(msg.text());
+        });
+      listen(context);
+      // Contexts a test opens itself (a second handset) print into the same lines.
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const made = await newContext.apply(browser, args);
+        listen(made);
+        return made;
+      };
+      try {
+        await use(lines);
+      } finally {
+        browser.newContext = newContext;
+      }
     },
     { auto: true },
   ],
@@ -264,4 +307,82 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  noSecretsInConsole: [
+    async ({ backend, consoleLines }, use) => {
+      await use(undefined);
+      const tokens = await backend.issuedTokens();
+      expect(linesWithSecrets(consoleLines, tokens), 'console lines with a secret').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
+
+// ---- Helpers for the session tests ----
+
+/** The requests the backend received with this method and path, oldest first. */
+export async function requestsTo(backend: Backend, method: string, path: string): Promise<LoggedRequest[]> {
+  return (await backend.log()).requests.filter((r) => r.method === method && r.path === path);
+}
+
+/** Stops the page's clock (after `page.clock.install()`) a moment from now; it stays stopped across reloads. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // A little ahead: the clock runs on while the command travels, and it cannot be set back.
+  await page.clock.pauseAt(now + 250);
+}
+
+/**
+ * From the next load on, records which of these screens (test ids) were put on the page, in the
+ * order they first came; read it with `screensShown`. A screen counts even if it left at once.
+ */
+export async function recordScreens(page: Page, testIds: readonly string[]): Promise<void> {
+  await page.addInitScript((ids: readonly string[]) => {
+    const shown: string[] = [];
+    (window as unknown as { __screensShown: string[] }).__screensShown = shown;
+    const note = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      for (const id of ids) {
+        if (shown.includes(id)) continue;
+        const sel = `[data-testid="${id}"]`;
+        if (node.matches(sel) || node.querySelector(sel)) shown.push(id);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach(note);
+    }).observe(document, { childList: true, subtree: true });
+  }, testIds);
+}
+
+export function screensShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __screensShown: string[] }).__screensShown]);
+}
+
+/** The names of the entries in the app's secure storage (their values are sealed). */
+export function secureStorageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would create it empty, under the app's feet.
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('qor_secure_storage')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('qor_secure_storage');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('values')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const keys = db.transaction('values').objectStore('values').getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.map(String).sort());
+        };
+        keys.onerror = () => {
+          db.close();
+          reject(keys.error);
+        };
+      };
+    });
+  });
+}

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const PTT_EVENTS = 'com.qornet.qor_ptt_k47/ptt_events';
 const KNOB_EVENTS = 'com.qornet.qor_ptt_k47/knob_events';

@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { LocalDb } from '../src/services/local_db';
+import { expect, test } from './fixtures';
 
 type TestWindow = { __qor?: { localDb?: LocalDb } };
 

@@ -17,3 +17,5 @@ import { createLiveKitRoom } from './services/livekit_media_room';
 exposeForTests('createLiveKitRoom', createLiveKitRoom);
 import { PttSounds } from './services/ptt_sounds';
 exposeForTests('pttSounds', PttSounds.instance);
+import { VoiceProbe } from './e2e_voice_probe';
+exposeForTests('voiceProbe', VoiceProbe.install());

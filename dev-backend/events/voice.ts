@@ -6,6 +6,7 @@ import type { Socket } from 'socket.io';
 import type { BackendContext } from '../context';
 import { groupIdOf, liveUser, refuse, talkRoomName, voiceHub } from '../floor_hub';
 import { mintRoomToken } from '../livekit';
+import { standInRoomToken } from '../test_api_voice';
 
 export function register(socket: Socket, ctx: BackendContext): void {
   const hub = voiceHub(ctx);
@@ -23,7 +24,9 @@ export function register(socket: Socket, ctx: BackendContext): void {
       }
       // In the channel before the token is minted: the events queued behind this join find it there.
       hub.join(socket, user.id, group.id);
-      const token = await mintRoomToken(user.id, talkRoomName(group.id), { name: user.displayName });
+      const token =
+        (await mintRoomToken(user.id, talkRoomName(group.id), { name: user.displayName })) ??
+        standInRoomToken(ctx, user.id, talkRoomName(group.id));
       if (!socket.connected || !hub.isInChannel(socket.id, group.id)) return;
       socket.emit('voice:mode_info', {
         groupId: group.id,

@@ -5,6 +5,7 @@ import { type BackendContext, requireUser } from '../context';
 import { monitorQuotaRefusal, monitorRefusal, talkRoomName, voiceHub } from '../floor_hub';
 import { livekitConfigured, mintRoomToken } from '../livekit';
 import { HttpError, ok, type Router } from '../router';
+import { standInRoomToken } from '../test_api_voice';
 
 export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/groups/:id/monitor-token', async (req) => {
@@ -15,10 +16,11 @@ export function register(router: Router, ctx: BackendContext): void {
     if (refusal) throw new HttpError(403, refusal);
     voiceHub(ctx).grantMonitor(user.id, group.id);
     // Its own identity: a monitor must not push the same user's talking seat out of the room.
-    const token = await mintRoomToken(`${user.id}#monitor`, talkRoomName(group.id), {
-      name: user.displayName,
-      canPublish: false,
-    });
+    const token =
+      (await mintRoomToken(`${user.id}#monitor`, talkRoomName(group.id), {
+        name: user.displayName,
+        canPublish: false,
+      })) ?? standInRoomToken(ctx, `${user.id}#monitor`, talkRoomName(group.id), false);
     // Without LiveKit there is no room: the token stays null and the device shows the session as failed.
     return ok({ groupId: group.id, token, livekit: livekitConfigured() });
   });

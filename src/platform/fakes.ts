@@ -1,6 +1,7 @@
 // In-memory platform for unit tests: every kind observable and drivable from the test.
 import type { AudioPlayer, AudioPlayerFactory } from './audio_player';
 import { ChannelRouter, setPlatformHost } from './channels';
+import type { LocationPermission, LocationService, PositionFix } from './location';
 import type {
   AppInfo,
   DeviceInfo,
@@ -304,6 +305,46 @@ export class FakeAudioPlayers implements AudioPlayerFactory {
   }
 }
 
+/**
+ * Answers every position request with `answer`: a fix, an error to reject with, or 'hang' (never
+ * settles); a refused or missing permission rejects it. The permission answers `permission`; a
+ * request while it is 'undetermined' makes it `permissionAnswer`.
+ */
+export class FakeLocation implements LocationService {
+  answer: PositionFix | Error | 'hang' = {
+    lat: 13.7563,
+    lng: 100.5018,
+    accuracy: 5,
+    heading: 0,
+    speed: 0,
+    timestamp: 0,
+  };
+  permission: LocationPermission = 'granted';
+  permissionAnswer: LocationPermission = 'granted';
+  /** Calls in order: 'currentPosition', 'checkPermission', 'requestPermission'. */
+  readonly calls: string[] = [];
+
+  currentPosition(): Promise<PositionFix> {
+    this.calls.push('currentPosition');
+    const a = this.answer;
+    if (this.permission === 'denied' || this.permission === 'unavailable') {
+      return Promise.reject(new Error(`location ${this.permission}`));
+    }
+    if (a === 'hang') return new Promise(() => {});
+    if (a instanceof Error) return Promise.reject(a);
+    return Promise.resolve({ ...a });
+  }
+  async checkPermission() {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+  async requestPermission() {
+    this.calls.push('requestPermission');
+    if (this.permission === 'undetermined') this.permission = this.permissionAnswer;
+    return this.permission;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -313,6 +354,7 @@ export interface FakePlatform extends Platform {
   screen: FakeScreen;
   speech: FakeSpeechEngine;
   audioPlayers: FakeAudioPlayers;
+  location: FakeLocation;
   appInfo: AppInfo;
   device: DeviceInfo;
   /** The channel host; register method handlers and emit events on it. */
@@ -332,6 +374,7 @@ export function installFakePlatform(): FakePlatform {
     screen: new FakeScreen(),
     speech: new FakeSpeechEngine(),
     audioPlayers: new FakeAudioPlayers(),
+    location: new FakeLocation(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
     device: {},
     host,

@@ -1,6 +1,7 @@
 // The platform kinds the app uses, each behind a small interface. The browser build installs the
 // web implementations at start-up; unit tests install the fakes from ./fakes.ts.
 import type { AudioPlayerFactory } from './audio_player';
+import type { LocationService } from './location';
 import type { SpeechEngine } from './speech';
 
 export interface Preferences {
@@ -72,6 +73,8 @@ export interface Platform {
   speech: SpeechEngine;
   /** Players for the app's short sounds. */
   audioPlayers: AudioPlayerFactory;
+  /** The device's position. */
+  location: LocationService;
   appInfo: AppInfo;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;

@@ -4,6 +4,7 @@ import { installPlatform, type Platform } from './platform';
 import { webAppInfo } from './web/app_info';
 import { createWebAudioPlayers } from './web/audio_player';
 import { webDeviceInfo } from './web/device_info';
+import { createWebLocation } from './web/location';
 import { WebHaptics } from './web/haptics';
 import { WebLifecycle } from './web/lifecycle';
 import { WebPreferences } from './web/preferences';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     }),
     speech: createWebSpeechEngine(),
     audioPlayers: createWebAudioPlayers(),
+    location: createWebLocation(),
     appInfo: webAppInfo(),
     deviceInfo: () => webDeviceInfo(env),
     randomBytes: (count) => secureRandomBytes(crypto, count),

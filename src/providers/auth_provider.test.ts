@@ -84,6 +84,27 @@ describe('start-up', () => {
     expect(countOf('GET /api/poc/pending-login')).toBe(polls);
   });
 
+  it('is never idle without a session before the stored token has been read', async () => {
+    kit.backend.on(ME, meByToken({ 'tok-A': 'Ann' }));
+    for (const token of ['tok-A', null]) {
+      if (token) stored().set('auth_token', token);
+      else {
+        stored().delete('auth_token');
+        prefs().set('auth_manual_logout', true);
+      }
+      const a = kit.create();
+      // What the gate would show at each notification: session, restoring, or the login form.
+      const shown: string[] = [];
+      const view = () => (a.token !== null ? 'session' : a.isRestoringSession ? 'restoring' : 'login');
+      a.addListener(() => shown.push(view()));
+      expect(view()).toBe('restoring');
+      await flush();
+      if (token) expect(shown.filter((v) => v === 'login')).toEqual([]);
+      expect(view()).toBe(token ? 'session' : 'login');
+      a.dispose();
+    }
+  });
+
   it('a stored token answered 401 on a device the backend knows: the IMEI login takes over', async () => {
     kit.device.imei = IMEI;
     stored().set('auth_token', 'tok-old');

@@ -99,6 +99,11 @@ export class AuthProvider extends ChangeNotifier {
   private _sessionOpen = false;
   private _disposed = false;
   private _restoreInFlight = false;
+  /**
+   * True until the start-up restore has read the stored token and settled what follows: until then
+   * the gate must not offer the login form to a device whose session is about to come back.
+   */
+  private _startupPending = true;
 
   constructor(options: AuthProviderOptions = {}) {
     super();
@@ -143,7 +148,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** A login is running, or a retry is pending that should keep the session-restoring screen up. */
   get isRestoringSession(): boolean {
-    return this.isLoading || this._retry.holdsScreen();
+    return this.isLoading || this._startupPending || this._retry.holdsScreen();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -326,15 +331,20 @@ export class AuthProvider extends ChangeNotifier {
   // Start-up
 
   private async _loadToken(): Promise<void> {
-    const token = await this._stored.readToken();
-    log.info(`[AuthProvider] _loadToken: hasToken=${!!token}`);
-    if (this._disposed) return;
-    if (token) {
-      await this.login(token);
-      return;
+    try {
+      const token = await this._stored.readToken();
+      log.info(`[AuthProvider] _loadToken: hasToken=${!!token}`);
+      if (this._disposed) return;
+      if (token) {
+        await this.login(token);
+        return;
+      }
+      if (this._stored.isManualLogout()) return;
+      await this._flows.trySilentImei('boot-no-token');
+    } finally {
+      this._startupPending = false;
+      if (!this._disposed) this.notifyListeners();
     }
-    if (this._stored.isManualLogout()) return;
-    await this._flows.trySilentImei('boot-no-token');
   }
 
   private async _initPocDevice(): Promise<void> {

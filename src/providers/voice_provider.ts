@@ -137,6 +137,7 @@ export class VoiceProvider extends ChangeNotifier {
     const floor = this._floor;
     on('connected', () => channel.onConnected());
     on('reconnected', () => channel.onReconnected());
+    on('disconnected', () => floor.onDisconnected());
     on('voice:mode_info', (d) => channel.onModeInfo(d));
     on('voice:recording_status', (d) => channel.onRecordingStatus(d));
     on('ptt:granted', (d) => floor.onGranted(d));

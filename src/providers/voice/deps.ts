@@ -149,20 +149,24 @@ export interface VoiceProviderDeps {
   clock: VoiceClock;
 }
 
-// ---- Stand-ins for what is not wired yet. Each logs once, so a missing piece shows. ----
+// ---- Position and rooms ----
 
-const warned = new Set<string>();
-function missing(name: string): void {
-  if (warned.has(name)) return;
-  warned.add(name);
-  log.warn(`[VoiceProvider] ${name} is not wired; using a no-op stand-in`);
-}
-
-/** No position source exists in the platform layer yet: every SOS goes out without a position. */
-export const unwiredLocationFix: LocationFixProvider = async () => {
-  missing('location fix');
-  return null;
+/**
+ * The SOS position: one current-position request to the platform's location service (high
+ * accuracy, no time limit of its own; the SOS caller bounds the wait). A refusal rejects.
+ */
+export const platformLocationFix: LocationFixProvider = async () => {
+  const fix = await platform().location.currentPosition();
+  return { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy };
 };
+
+// The factory of every room the voice state makes. Only the e2e build replaces it, with one that
+// records the microphone calls.
+let roomFactory: MediaRoomFactory = createLiveKitRoom;
+
+export function setVoiceRoomFactory(factory: MediaRoomFactory): void {
+  roomFactory = factory;
+}
 
 // ---- Adapters over the real services ----
 
@@ -233,7 +237,7 @@ function ttsAdapter(): VoiceTts {
 /** The real collaborators; none is touched before its first use. */
 export function defaultVoiceDeps(): VoiceProviderDeps {
   return {
-    mediaRoomFactory: createLiveKitRoom,
+    mediaRoomFactory: (options) => roomFactory(options),
     livekitUrl,
     sounds: soundsAdapter(),
     nativeAudio: nativeAudioAdapter,
@@ -249,7 +253,7 @@ export function defaultVoiceDeps(): VoiceProviderDeps {
       return () => sub.cancel();
     },
     lifecycle: (onState) => platform().lifecycle.onChange(onState),
-    locationFix: unwiredLocationFix,
+    locationFix: platformLocationFix,
     clock: systemClock,
   };
 }

@@ -260,3 +260,35 @@ describe('bad payloads', () => {
     expect(warn.mock.calls.some(([line]) => String(line).includes(`"${event}" payload dropped`))).toBe(true);
   });
 });
+
+describe('socket lost', () => {
+  it.each<[string, 'ptt' | 'live_broadcast']>([
+    ['a turn', 'ptt'],
+    ['an open live microphone', 'live_broadcast'],
+  ])('losing the socket during %s closes the microphone at once; the key stays held', async (_name, mode) => {
+    const h = makeVoice();
+    const room = await joinConnected(h, 'g1', mode);
+    if (mode === 'ptt') await talk(h);
+    else h.socket.fire('live:granted', { groupId: 'g1' });
+    await flush();
+    expect(room.isMicrophoneEnabled).toBe(true);
+    const pressed = h.voice.isPttPressed;
+    h.socket.fire('disconnected');
+    await flush();
+    expect(room.isMicrophoneEnabled).toBe(false);
+    expect(h.voice.isTalking).toBe(false);
+    expect(h.voice.isLiveUnmuted).toBe(false);
+    expect(h.voice.floorState).toBeNull();
+    expect(h.voice.isPttPressed).toBe(pressed);
+  });
+
+  it('losing the socket while another user holds the floor keeps the holder shown', async () => {
+    const h = makeVoice();
+    await joinConnected(h);
+    h.socket.fire('ptt:granted', grant('ann'));
+    const before = h.notifications();
+    h.socket.fire('disconnected');
+    expect(h.voice.floorState?.speakerId).toBe('ann');
+    expect(h.notifications()).toBe(before);
+  });
+});

@@ -187,6 +187,26 @@ export class FloorControl {
     this._floorEnded();
   }
 
+  /**
+   * The socket is lost. The server frees this device's turn and open microphone when it loses the
+   * socket, and may give the floor to someone else at once: the microphone closes now rather than
+   * transmit without the floor until the channel is joined again. The key-held flag stays.
+   */
+  onDisconnected(): void {
+    const s = this.s;
+    if (!s.isTalking && !s.isLiveUnmuted) return;
+    this._trace(
+      `✂ socket lost while transmitting — closing the microphone | isTalking=${s.isTalking} isLiveUnmuted=${s.isLiveUnmuted}`,
+    );
+    const myId = this._myId;
+    if (s.isTalking && myId !== null && s.floorState?.speakerId === myId) s.floorState = null;
+    s.isTalking = false;
+    s.isLiveUnmuted = false;
+    this.mic.sync();
+    this.bg.updateForeground();
+    this.c.notify();
+  }
+
   private _floorEnded(): void {
     const s = this.s;
     s.floorState = null;

@@ -1,0 +1,260 @@
+// What the main screen will do for the voice browser tests and the latency benchmark, until it
+// exists: sign in on the login screen, join a group's voice channel, and put the PTT key handlers
+// into the hardware-event slots. Then the real Space key drives the floor. Also readers of the
+// voice state and of the e2e build's voice probe (rooms, microphone calls, tones, socket events).
+import type { Page } from '@playwright/test';
+
+export interface VoiceView {
+  groupId: string | null;
+  isInVoiceChannel: boolean;
+  isTalking: boolean;
+  isPttPressed: boolean;
+  floorHolder: string | null;
+  queuePosition: number;
+  queueSize: number;
+  hasRoom: boolean;
+  roomConnected: boolean;
+  /** The talking room's microphone; false without a room. */
+  mic: boolean;
+  liveKitToken: string | null;
+}
+
+export interface MicCall {
+  room: number;
+  enabled: boolean;
+  at: number;
+}
+
+export interface SocketArrival {
+  event: string;
+  data: unknown;
+  at: number;
+}
+
+export interface SoundPlay {
+  sound: string | null;
+  at: number;
+}
+
+export type RoomKind = 'livekit' | 'fake';
+
+// The page's side, as far as these helpers reach it.
+interface Room {
+  readonly connected: boolean;
+  readonly isMicrophoneEnabled: boolean;
+  readonly kind: RoomKind;
+  readonly url: string | null;
+  readonly token: string | null;
+  readonly connectError: string | null;
+  readonly listenOnly: boolean;
+}
+interface Voice {
+  groupId: string | null;
+  isInVoiceChannel: boolean;
+  isTalking: boolean;
+  isPttPressed: boolean;
+  floorState: { speakerId: string } | null;
+  queuePosition: number;
+  queueSize: number;
+  room: Room | null;
+  roomConnected: boolean;
+  liveKitToken: string | null;
+  joinVoiceChannel(groupId: string, groupName: string | null): void;
+  requestFloor(): void;
+  releaseFloor(): void;
+  setPttPressed(pressed: boolean): void;
+}
+export interface PageHooks {
+  __qor: {
+    providers: { voice: Voice; auth: { token: string | null; socket: unknown } };
+    hardware: Record<string, unknown>;
+    voiceProbe: {
+      roomKind: RoomKind;
+      rooms: Room[];
+      micCalls: MicCall[];
+      socketEvents: SocketArrival[];
+      plays: SoundPlay[];
+      socketFilter: Set<string> | null;
+      tapSocket(socket: unknown): void;
+      clear(): void;
+    };
+  };
+}
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+/**
+ * Opens the app, signs in on the login screen, and starts recording socket events. Rooms are
+ * built on `rooms` from then on.
+ */
+export async function signIn(page: Page, who: Account, rooms: RoomKind = 'fake'): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-username').fill(who.username);
+  await page.getByTestId('login-password').fill(who.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => {
+    const q = (window as unknown as Partial<PageHooks>).__qor;
+    return q?.voiceProbe !== undefined && q.providers?.auth.token !== null;
+  });
+  await page.evaluate((kind) => {
+    const q = (window as unknown as PageHooks).__qor;
+    q.voiceProbe.roomKind = kind;
+    q.voiceProbe.tapSocket(q.providers.auth.socket);
+  }, rooms);
+}
+
+/**
+ * The main screen's PTT handlers in the PTT slots: a press in a channel asks for the floor unless
+ * talking or already held, and gives it back while talking; a release gives it back while
+ * talking, and otherwise only marks the key as let go.
+ */
+export async function bindPttKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const q = (window as unknown as PageHooks).__qor;
+    const voice = q.providers.voice;
+    q.hardware.onPttDown = () => {
+      if (!voice.isInVoiceChannel) return;
+      if (!voice.isTalking && !voice.isPttPressed) voice.requestFloor();
+      else if (voice.isTalking) voice.releaseFloor();
+    };
+    q.hardware.onPttUp = () => {
+      if (voice.isTalking) voice.releaseFloor();
+      else voice.setPttPressed(false);
+    };
+  });
+}
+
+/** Joins the group's voice channel and waits for the server's confirmation (and the room, if asked). */
+export async function joinChannel(
+  page: Page,
+  groupId: string,
+  groupName: string | null,
+  { roomConnected = true }: { roomConnected?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(
+    ([id, name]) =>
+      (window as unknown as PageHooks).__qor.providers.voice.joinVoiceChannel(id!, name ?? null),
+    [groupId, groupName] as const,
+  );
+  await page.waitForFunction(
+    ([id, connected]) => {
+      const v = (window as unknown as PageHooks).__qor.providers.voice;
+      return v.groupId === id && v.isInVoiceChannel && (!connected || v.roomConnected);
+    },
+    [groupId, roomConnected] as const,
+  );
+}
+
+/** Signs in, joins the channel and binds the PTT keys: the main screen's part, in one step. */
+export async function readyToTalk(
+  page: Page,
+  who: Account,
+  groupId: string,
+  groupName: string | null,
+  rooms: RoomKind = 'fake',
+): Promise<void> {
+  await signIn(page, who, rooms);
+  await bindPttKeys(page);
+  await joinChannel(page, groupId, groupName, { roomConnected: rooms === 'fake' });
+}
+
+export function voiceView(page: Page): Promise<VoiceView> {
+  return page.evaluate(() => {
+    const v = (window as unknown as PageHooks).__qor.providers.voice;
+    return {
+      groupId: v.groupId,
+      isInVoiceChannel: v.isInVoiceChannel,
+      isTalking: v.isTalking,
+      isPttPressed: v.isPttPressed,
+      floorHolder: v.floorState?.speakerId ?? null,
+      queuePosition: v.queuePosition,
+      queueSize: v.queueSize,
+      hasRoom: v.room !== null,
+      roomConnected: v.roomConnected,
+      mic: v.room?.isMicrophoneEnabled ?? false,
+      liveKitToken: v.liveKitToken,
+    };
+  });
+}
+
+/** Waits until the voice state matches every given field. */
+export async function waitForVoice(page: Page, want: Partial<VoiceView>, timeoutMs = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (w) => {
+        const v = (window as unknown as PageHooks).__qor.providers.voice;
+        const now: Record<string, unknown> = {
+          groupId: v.groupId,
+          isInVoiceChannel: v.isInVoiceChannel,
+          isTalking: v.isTalking,
+          isPttPressed: v.isPttPressed,
+          floorHolder: v.floorState?.speakerId ?? null,
+          queuePosition: v.queuePosition,
+          queueSize: v.queueSize,
+          hasRoom: v.room !== null,
+          roomConnected: v.roomConnected,
+          mic: v.room?.isMicrophoneEnabled ?? false,
+          liveKitToken: v.liveKitToken,
+        };
+        return Object.entries(w).every(([k, value]) => now[k] === value);
+      },
+      want,
+      { timeout: timeoutMs },
+    );
+  } catch (e) {
+    throw new Error(
+      `voice state never became ${JSON.stringify(want)}; it is ${JSON.stringify(await voiceView(page))}`,
+      { cause: e },
+    );
+  }
+}
+
+export function micCalls(page: Page): Promise<MicCall[]> {
+  return page.evaluate(() => [...(window as unknown as PageHooks).__qor.voiceProbe.micCalls]);
+}
+
+/** The socket events the app dispatched since sign-in (or the last clear), in order. */
+export function socketEvents(page: Page, names?: readonly string[]): Promise<SocketArrival[]> {
+  return page.evaluate((only) => {
+    const all = (window as unknown as PageHooks).__qor.voiceProbe.socketEvents;
+    const kept = only ? all.filter((e) => only.includes(e.event)) : all;
+    return kept.map((e) => ({ event: e.event, data: JSON.parse(JSON.stringify(e.data ?? null)), at: e.at }));
+  }, names ?? null);
+}
+
+export function soundPlays(page: Page): Promise<SoundPlay[]> {
+  return page.evaluate(() => [...(window as unknown as PageHooks).__qor.voiceProbe.plays]);
+}
+
+export function clearProbe(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as PageHooks).__qor.voiceProbe.clear());
+}
+
+/** The rooms the voice state built, oldest first. */
+export function rooms(page: Page): Promise<Omit<Room, never>[]> {
+  return page.evaluate(() =>
+    (window as unknown as PageHooks).__qor.voiceProbe.rooms.map((r) => ({
+      kind: r.kind,
+      url: r.url,
+      token: r.token,
+      connected: r.connected,
+      isMicrophoneEnabled: r.isMicrophoneEnabled,
+      connectError: r.connectError,
+      listenOnly: r.listenOnly,
+    })),
+  );
+}
+
+/** Switches the dev backend's stand-in room tokens on or off (test mode). */
+export async function roomTokens(baseURL: string, enabled: boolean): Promise<void> {
+  const res = await fetch(`${baseURL}/__test/room-tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ enabled }),
+  });
+  if (!res.ok) throw new Error(`room-tokens: ${res.status} ${await res.text()}`);
+}
