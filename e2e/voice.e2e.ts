@@ -163,6 +163,45 @@ test.describe('push-to-talk between two handsets', () => {
     expect(sent).toEqual(['ptt:request', 'ptt:release']);
   });
 
+  test('a second press right after a release opens the microphone only after its 100 ms rest', async ({
+    page,
+    pageB,
+    backend,
+  }) => {
+    await bothInChannel(page, pageB, backend);
+    await page.keyboard.down('Space');
+    await waitForVoice(page, { isTalking: true, mic: true });
+    await page.keyboard.up('Space');
+    await page.keyboard.down('Space');
+    await waitForVoice(page, { isTalking: true, mic: true });
+    await page.keyboard.up('Space');
+    await waitForVoice(page, { isTalking: false, mic: false });
+    const calls = await micCalls(page);
+    expect(calls.map((c) => c.enabled)).toEqual([true, false, true, false]);
+    expect(calls[2]!.at - calls[1]!.at).toBeGreaterThanOrEqual(99);
+  });
+
+  test('logging out mid-talk closes the microphone and frees the floor', async ({ page, pageB, backend }) => {
+    const { doctor } = backend.demo;
+    await bothInChannel(page, pageB, backend);
+    await page.keyboard.down('Space');
+    await waitForVoice(page, { isTalking: true, mic: true });
+    await waitForVoice(pageB, { floorHolder: doctor.id });
+
+    await page.evaluate(() =>
+      (
+        (window as unknown as PageHooks).__qor.providers.auth as unknown as { logout(): Promise<void> }
+      ).logout(),
+    );
+    await waitForVoice(page, { isInVoiceChannel: false, isTalking: false, hasRoom: false });
+    expect((await micCalls(page)).at(-1)?.enabled).toBe(false);
+    await expect.poll(async () => (await backend.floor(GROUP)).floor).toBeNull();
+    await waitForVoice(pageB, { floorHolder: null });
+    // The key let go after the logout sends nothing and opens nothing.
+    await page.keyboard.up('Space');
+    expect((await micCalls(page)).filter((c) => c.enabled)).toHaveLength(1);
+  });
+
   test('a transport cut mid-talk frees the floor, closes the microphone, and the handset rejoins shut', async ({
     page,
     pageB,
@@ -301,7 +340,8 @@ test.describe('push-to-talk between two handsets', () => {
       return { location, waited, ok: await voice.triggerEmergency({ location, sosSource: 'keyboard' }) };
     });
     expect(sent).toMatchObject({ location: null, ok: true });
-    expect(sent.waited).toBeLessThan(3500);
+    // A refusal answers at once; the 3 s limit is only for a fix that never comes.
+    expect(sent.waited).toBeLessThan(1000);
     await expect.poll(async () => (await backend.emergencies()).length).toBe(1);
     expect((await backend.emergencies())[0]?.location).toBeNull();
   });
