@@ -11,6 +11,7 @@
 // idle, and again while the user has 500 more groups listed and 300 members' positions arrive
 // every second. Prints the figures; never fails on a time. Builds and starts what it needs and
 // stops it all at the end.
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -101,25 +102,10 @@ async function stopBackend(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -69,14 +69,7 @@ export class Monitoring {
     }
     this._attempting.add(session);
     try {
-      const token = await this._fetchToken(groupId);
-      if (!this._isCurrent(session)) return;
-      if (token === null) {
-        session.status = 'error';
-        this.c.notify();
-        return;
-      }
-      if (!(await this._connectRoom(session, token))) return;
+      if (!(await this._fetchTokenAndConnect(session))) return;
       log.info(
         `[VoiceProvider] Monitor connected to ${groupName} (${groupId}), sessions=${s.monitorSessions.size}`,
       );
@@ -100,14 +93,7 @@ export class Monitoring {
     const { groupId, groupName } = session;
     this._attempting.add(session);
     try {
-      const token = await this._fetchToken(groupId);
-      if (!this._isCurrent(session)) return;
-      if (token === null) {
-        session.status = 'error';
-        this.c.notify();
-        return;
-      }
-      if (!(await this._connectRoom(session, token))) return;
+      if (!(await this._fetchTokenAndConnect(session))) return;
       const room = monitorRoomOf(session);
       const tracks = room ? tracksOf(room).length : 0;
       log.info(`[VoiceProvider] Monitor retry connected to ${groupName} (${groupId}), tracks=${tracks}`);
@@ -122,6 +108,18 @@ export class Monitoring {
     } finally {
       this._attempting.delete(session);
     }
+  }
+
+  /** False when the session was superseded, got no token (marked "error"), or its room did not connect. */
+  private async _fetchTokenAndConnect(session: MonitorSession): Promise<boolean> {
+    const token = await this._fetchToken(session.groupId);
+    if (!this._isCurrent(session)) return false;
+    if (token === null) {
+      session.status = 'error';
+      this.c.notify();
+      return false;
+    }
+    return this._connectRoom(session, token);
   }
 
   private async _fetchToken(groupId: string): Promise<string | null> {
