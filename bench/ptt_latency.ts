@@ -44,7 +44,7 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-function ensureE2eBuild(): void {
+export function ensureE2eBuild(): void {
   const index = join(ROOT, 'dist-e2e', 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newestMtime(join(ROOT, 'src'))) return;
   console.log('Building the e2e bundle (dist-e2e/ is missing or older than src/)…');
@@ -54,7 +54,7 @@ function ensureE2eBuild(): void {
   });
 }
 
-function freeLoopbackPort(): Promise<number> {
+export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -66,7 +66,7 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
-async function startBackend(port: number): Promise<ChildProcess> {
+export async function startBackend(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
     cwd: ROOT,
     env: {
@@ -93,7 +93,7 @@ async function startBackend(port: number): Promise<ChildProcess> {
   throw new Error('dev-backend did not start within 30 s');
 }
 
-async function stopBackend(child: ChildProcess): Promise<void> {
+export async function stopBackend(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');
@@ -102,18 +102,18 @@ async function stopBackend(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-function launchChromium(): Promise<Browser> {
+export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // ---- Control API ----
 
-async function control(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+export async function control(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${base}/__test/${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

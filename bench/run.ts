@@ -4,6 +4,7 @@ import { GroupInfo } from '../src/models/models';
 import { installFakePlatform } from '../src/platform/fakes';
 import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
+import { runMainScreenBench } from './main_screen';
 import { runPttLatency } from './ptt_latency';
 import { measure, report } from './stats';
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   );
 
   await runPttLatency();
+  await runMainScreenBench();
 }
 
 main().catch((e: unknown) => {

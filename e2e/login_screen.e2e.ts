@@ -55,6 +55,16 @@ async function groupNames(backend: Backend, userId: string): Promise<string[]> {
   return reply.data.map((g) => g.name);
 }
 
+/** The names on the main screen's group cards, sorted: the screen arranges them by section. */
+async function shownGroupNames(page: Page): Promise<string[]> {
+  const names = await page
+    .getByTestId('group-row')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-group-name') ?? ''));
+  return names.sort();
+}
+
+const sorted = (names: string[]) => [...names].sort();
+
 async function loginRequests(backend: { log(): Promise<{ requests: LoggedRequest[] }> }) {
   return (await backend.log()).requests.filter((r) => r.method === 'POST' && r.path === '/api/auth/login');
 }
@@ -88,7 +98,8 @@ test.describe('login screen', () => {
     expect(typeof body.deviceModel === 'string' && body.deviceModel !== '').toBe(true);
 
     await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('group-row')).toHaveText(await groupNames(backend, nurse.id));
+    const names = sorted(await groupNames(backend, nurse.id));
+    await expect.poll(() => shownGroupNames(page)).toEqual(names);
   });
 
   test("the next user on the handset never sees the last user's groups", async ({ page, backend }) => {
@@ -100,7 +111,7 @@ test.describe('login screen', () => {
 
     await openLogin(page);
     await signIn(page, nurse.username, nurse.password);
-    await expect(page.getByTestId('group-row')).toHaveText(nurseGroups);
+    await expect.poll(() => shownGroupNames(page)).toEqual(sorted(nurseGroups));
     await page.evaluate(() => (window as unknown as PageHooks).__qor.providers.auth.logout());
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 
@@ -108,7 +119,7 @@ test.describe('login screen', () => {
     await backend.fault({ method: 'GET', path: '/api/groups', userId: emt.id, delayMs: 1500 });
     await signIn(page, emt.username, emt.password);
     expect(await page.getByTestId('group-row').allTextContents()).toEqual([]);
-    await expect(page.getByTestId('group-row')).toHaveText(emtGroups);
+    await expect.poll(() => shownGroupNames(page)).toEqual(sorted(emtGroups));
     expect(emtGroups.filter((n) => onlyNurses.includes(n))).toEqual([]);
   });
 

@@ -19,3 +19,5 @@ import { PttSounds } from './services/ptt_sounds';
 exposeForTests('pttSounds', PttSounds.instance);
 import { VoiceProbe } from './e2e_voice_probe';
 exposeForTests('voiceProbe', VoiceProbe.install());
+import { hardwareFeedbackKey } from './widgets/hardware_feedback_overlay';
+exposeForTests('hardwareFeedback', hardwareFeedbackKey);

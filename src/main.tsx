@@ -11,30 +11,17 @@ import { AppProviders } from './providers/app_providers';
 import { HardwareService } from './services/hardware_service';
 import { Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
-import {
-  ProvidersScope,
-  useAuth,
-  useGroups,
-  useLocale,
-  useProviders,
-  useThemeState,
-} from './ui/providers_context';
+import { MainScreen } from './screens/main_screen';
+import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
+import { HardwareFeedbackOverlay } from './widgets/hardware_feedback_overlay';
 
 function fontFamilyFor(locale: string): string {
   return locale === 'th' ? 'Prompt' : 'Montserrat';
 }
 
-// ---- App-wide layers. The key toast and the SOS bubble fill these slots when they arrive. ----
-
-function HardwareFeedbackLayer({ children }: { children: ReactNode }) {
-  return (
-    <div className="app-layer" data-layer="hardware-feedback">
-      {children}
-    </div>
-  );
-}
+// ---- App-wide layers. The SOS bubble fills its slot when it arrives. ----
 
 function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorState }) {
   // Reading it here creates the voice state at the first frame; the bubble will listen to it.
@@ -42,27 +29,6 @@ function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorSt
   return (
     <div className="app-layer" data-layer="sos">
       {children}
-    </div>
-  );
-}
-
-// ---- Main screen not built yet: a plain list of the groups in the gate's branch. ----
-
-function MainPlaceholder() {
-  const groups = useGroups();
-  useEffect(() => {
-    void groups.loadGroups();
-  }, [groups]);
-  return (
-    <div data-testid="main-screen" style={{ padding: 24 }}>
-      <div>QOR PTT K47</div>
-      <ul>
-        {groups.groups.map((g) => (
-          <li key={g.id} data-testid="group-row">
-            {g.name}
-          </li>
-        ))}
-      </ul>
     </div>
   );
 }
@@ -113,7 +79,7 @@ function SplashGate() {
 
 function GateAfterSplash() {
   const auth = useAuth();
-  if (auth.token !== null) return <MainPlaceholder />;
+  if (auth.token !== null) return <MainScreen />;
   if (auth.isRestoringSession) return <SessionRestoringScreen />;
   return <LoginScreen />;
 }
@@ -133,11 +99,11 @@ function AppShell({ navigator }: { navigator: NavigatorState }) {
   }, [locale.locale]);
   return (
     <div className="app-shell" data-theme={theme.brightness} style={theme.vars as React.CSSProperties}>
-      <HardwareFeedbackLayer>
+      <HardwareFeedbackOverlay>
         <SosLayer navigatorKey={navigator}>
           <Navigator state={navigator} />
         </SosLayer>
-      </HardwareFeedbackLayer>
+      </HardwareFeedbackOverlay>
       <SnackBarHost />
     </div>
   );

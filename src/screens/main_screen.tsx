@@ -1,0 +1,526 @@
+// The first screen of a session: a header, the pinned home group, and the other groups in
+// collapsible sections (own groups, then operation groups by type). Key handling and the card
+// actions come from outside through `actions`; without them a tap only makes the group current.
+import 'material-symbols/outlined.css';
+import './main_screen.css';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { GroupInfo } from '../models/models';
+import { platform } from '../platform/platform';
+import { cssColor } from '../ui/theme';
+import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
+import { log } from '../utils/log';
+import {
+  _getOpTypeIcon,
+  _opTypeColor,
+  buildGroupSections,
+  cardAccent,
+  cardBadges,
+  decodeExpandedSections,
+  EXPANDED_SECTIONS_PREF,
+  type ExpandedSections,
+  encodeExpandedSections,
+  type GroupSection,
+  HOME_COLOR,
+  isSectionExpanded,
+  MANUAL_SECTION_KEY,
+  toggledSections,
+  voiceColor,
+} from './main_screen_sections';
+
+const TAG = '[MainScreen]';
+const LONG_PRESS_MS = 500;
+const ONLINE_GREEN = 0xff4caf50;
+const MONITOR_TEAL = 0xff009688;
+const MONITOR_AMBER = 0xffffc107;
+
+export type MemberFilter = 'online' | 'all' | 'monitor';
+
+/** What the cards and the header trigger; each one left out does nothing yet. */
+export interface MainScreenActions {
+  openGroup?(group: GroupInfo): void;
+  showGroupActions?(group: GroupInfo): void;
+  toggleHomeGroup?(group: GroupInfo): void;
+  toggleMonitor?(group: GroupInfo): void;
+  openMembers?(group: GroupInfo, filter: MemberFilter): void;
+  openMenu?(): void;
+  openProfile?(): void;
+}
+
+// The operation icons are bundled; the URLs come from the build.
+const ICON_URLS: Readonly<Record<string, string>> = (() => {
+  const files = import.meta.glob<string>('../assets/icons/*.svg', {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  });
+  const out: Record<string, string> = {};
+  for (const [path, url] of Object.entries(files)) out[path.replace(/^\.\.\//, '')] = url;
+  return out;
+})();
+
+function Icon({ name, className, style }: { name: string; className?: string; style?: CSSProperties }) {
+  return (
+    <span
+      className={`material-symbols-outlined ms-icon${className ? ` ${className}` : ''}`}
+      data-icon={name}
+      style={style}
+      aria-hidden="true"
+    />
+  );
+}
+
+/** An operation icon; the hospital icon in its colour when the asset is missing or fails. */
+function OpTypeIcon({ type, language, size }: { type: string | null; language: string; size: number }) {
+  const asset = _getOpTypeIcon(type, language);
+  const url = Object.hasOwn(ICON_URLS, asset) ? ICON_URLS[asset] : undefined;
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!url || failedUrl === url) {
+    return (
+      <Icon
+        name="local_hospital"
+        style={{ fontSize: size, color: cssColor(_opTypeColor(type)) }}
+        className="ms-op-icon-fallback"
+      />
+    );
+  }
+  return (
+    <img
+      className="ms-op-icon"
+      src={url}
+      width={size}
+      height={size}
+      alt=""
+      data-asset={asset}
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
+
+function Avatar({ url, onTap }: { url: string | null; onTap?: () => void }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  return (
+    <button type="button" className="ms-avatar" onClick={onTap} data-testid="main-avatar">
+      {url && failedUrl !== url ? (
+        <img src={url} alt="" onError={() => setFailedUrl(url)} />
+      ) : (
+        <Icon name="person" className="ms-avatar-icon" />
+      )}
+    </button>
+  );
+}
+
+function _MiniBadge({ label, color }: { label: string; color: number }) {
+  return (
+    <span className="ms-badge" style={{ '--c': cssColor(color) } as CSSProperties}>
+      {label}
+    </span>
+  );
+}
+
+function _MiniActionIcon({
+  icon,
+  color,
+  onTap,
+  filled,
+  label,
+}: {
+  icon: string;
+  color: string;
+  onTap?: () => void;
+  filled?: boolean;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="ms-action"
+      aria-label={label}
+      data-action={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap?.();
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <Icon name={icon} className={filled ? 'ms-filled' : undefined} style={{ color }} />
+    </button>
+  );
+}
+
+interface SectionHeaderProps {
+  title: string;
+  count: number;
+  color: string;
+  icon: string | null;
+  opType: string | null;
+  language: string;
+  isExpanded: boolean;
+  onTap: () => void;
+}
+
+function _SectionHeader(p: SectionHeaderProps) {
+  return (
+    <button
+      type="button"
+      className="ms-section-header"
+      style={{ '--c': p.color } as CSSProperties}
+      aria-expanded={p.isExpanded}
+      data-testid="section-header"
+      onClick={p.onTap}
+    >
+      {p.opType !== null ? (
+        <OpTypeIcon type={p.opType} language={p.language} size={16} />
+      ) : p.icon ? (
+        <Icon name={p.icon} className="ms-section-icon" />
+      ) : null}
+      <span className="ms-section-title">{p.title}</span>
+      <span className="ms-section-count" data-testid="section-count">
+        {p.count}
+      </span>
+      <span className="ms-section-line" />
+      <Icon name="expand_more" className={`ms-section-arrow${p.isExpanded ? ' ms-open' : ''}`} />
+    </button>
+  );
+}
+
+/** Tap and long press on one element; a long press swallows the click that follows it. */
+function usePress(onTap: () => void, onLongPress?: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      fired.current = false;
+      if (!onLongPress || e.button !== 0) return;
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  };
+}
+
+interface GroupCardProps {
+  group: GroupInfo;
+  isHome: boolean;
+  isMonitoring: boolean;
+  photoUrl: string | null;
+  language: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  onHomeToggle?: () => void;
+  onMonitorToggle: (() => void) | null;
+  onMembers?: (filter: MemberFilter) => void;
+}
+
+function GroupCard(p: GroupCardProps) {
+  const { group, isHome } = p;
+  const isOp = group.isOperation;
+  const accent = cssColor(cardAccent(group));
+  const home = cssColor(HOME_COLOR);
+  const voice = cssColor(voiceColor(group));
+  const press = usePress(p.onTap, p.onLongPress);
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const pictureSize = isHome ? 56 : 44;
+  const frame = isHome ? 'ms-card-home' : isOp ? 'ms-card-op' : 'ms-card-own';
+  const count = (filter: MemberFilter, body: ReactNode) => (
+    <button
+      type="button"
+      className="ms-count"
+      data-count={filter}
+      onClick={(e) => {
+        e.stopPropagation();
+        p.onMembers?.(filter);
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      {body}
+    </button>
+  );
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, which a <button> may not.
+    <div
+      role="button"
+      tabIndex={0}
+      className={`ms-card ${frame}`}
+      style={{ '--accent': accent, '--home': home, '--voice': voice } as CSSProperties}
+      data-testid="group-row"
+      data-group-id={group.id}
+      data-group-name={group.name}
+      data-home={isHome ? 'true' : undefined}
+      {...press}
+    >
+      {isOp && !isHome && (
+        <div className="ms-strip">
+          <OpTypeIcon type={group.operationType} language={p.language} size={14} />
+          <span className="ms-strip-type">{group.operationType || 'OP'}</span>
+          <span className="ms-strip-name">{group.name}</span>
+          {group.hospitalName && <span className="ms-strip-hospital">🏥 {group.hospitalName}</span>}
+        </div>
+      )}
+      {isHome && (
+        <div className="ms-strip ms-strip-home">
+          <Icon name="home" className="ms-strip-icon" />
+          <span>HOME</span>
+          <span className="ms-active-dot" />
+          <span>ACTIVE</span>
+        </div>
+      )}
+      <div className="ms-card-row">
+        <div className="ms-picture" style={{ width: pictureSize, height: pictureSize }}>
+          {p.photoUrl && failedPhoto !== p.photoUrl ? (
+            <img src={p.photoUrl} alt="" onError={() => setFailedPhoto(p.photoUrl)} />
+          ) : isOp ? (
+            <OpTypeIcon type={group.operationType} language={p.language} size={pictureSize * 0.6} />
+          ) : (
+            <Icon
+              name={group.isPtt ? 'record_voice_over' : 'campaign'}
+              style={{ color: isHome ? home : voice, fontSize: pictureSize * 0.5 }}
+            />
+          )}
+        </div>
+        <div className="ms-card-body">
+          <div className="ms-line1">
+            {p.isMonitoring && <Icon name="headphones" className="ms-monitor-mark" />}
+            {group.channelNumber > 0 && (
+              <span className="ms-ch" data-testid="channel-chip">
+                CH{group.channelNumber}
+              </span>
+            )}
+            <span className="ms-name">{group.displayName}</span>
+          </div>
+          <div className="ms-line2">
+            {cardBadges(group).map((b) => (
+              <_MiniBadge key={b.label} label={b.label} color={b.color} />
+            ))}
+            {count(
+              'online',
+              <>
+                <span className="ms-online-dot" style={{ background: cssColor(ONLINE_GREEN) }} />
+                {group.onlineCount}
+              </>,
+            )}
+            {count(
+              'all',
+              <>
+                <Icon name="group" className="ms-count-icon" />
+                {group.memberCount}
+              </>,
+            )}
+            {group.allowMonitoring &&
+              count(
+                'monitor',
+                <>
+                  <Icon
+                    name="visibility"
+                    className="ms-count-icon"
+                    style={{ color: cssColor(MONITOR_TEAL) }}
+                  />
+                  {group.monitorCount}
+                </>,
+              )}
+          </div>
+        </div>
+        <div className="ms-card-actions">
+          <_MiniActionIcon
+            icon="home"
+            label="home-toggle"
+            color={isHome ? home : 'var(--ms-neutral)'}
+            filled={isHome}
+            onTap={p.onHomeToggle}
+          />
+          {p.onMonitorToggle && (
+            <_MiniActionIcon
+              icon="headphones"
+              label="monitor-toggle"
+              color={p.isMonitoring ? cssColor(MONITOR_AMBER) : 'var(--ms-neutral)'}
+              filled={p.isMonitoring}
+              onTap={p.onMonitorToggle}
+            />
+          )}
+          <Icon name="chevron_right" className="ms-chevron" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
+  const groups = useGroups();
+  const voice = useVoice();
+  const auth = useAuth();
+  const locale = useLocale();
+  const t = (key: string) => locale.t(key);
+  const [expanded, setExpanded] = useState<ExpandedSections>({});
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
+
+  useEffect(() => {
+    let mounted = true;
+    void (async () => {
+      try {
+        const map = decodeExpandedSections(platform().prefs.getString(EXPANDED_SECTIONS_PREF));
+        if (map && mounted) setExpanded(map);
+      } catch (e) {
+        log.info(`${TAG} expanded sections unreadable: ${String(e)}`);
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void groups.loadGroups();
+  }, [groups]);
+
+  const toggleSection = (key: string) => {
+    const next = toggledSections(expandedRef.current, key);
+    expandedRef.current = next;
+    setExpanded(next);
+    void platform()
+      .prefs.setString(EXPANDED_SECTIONS_PREF, encodeExpandedSections(next))
+      .catch((e: unknown) => log.info(`${TAG} saving expanded sections failed: ${String(e)}`));
+  };
+
+  const language = locale.locale;
+  const homeGroupId = groups.homeGroupId;
+  const layout = buildGroupSections(groups.groups, homeGroupId);
+  const isLoading = groups.isLoading;
+  const isEmpty = groups.groups.length === 0;
+  const user = auth.user;
+
+  const openGroup = (group: GroupInfo) => {
+    if (actions.openGroup) actions.openGroup(group);
+    else groups.setCurrentGroup(group);
+  };
+
+  const buildCard = (group: GroupInfo) => {
+    const isHome = group.id === homeGroupId;
+    const canMonitor = group.allowMonitoring && !isHome;
+    return (
+      <GroupCard
+        key={group.id}
+        group={group}
+        isHome={isHome}
+        isMonitoring={voice.isMonitoringGroup(group.id)}
+        photoUrl={groups.getCachedPhotoUrl(group.id)}
+        language={language}
+        onTap={() => openGroup(group)}
+        onLongPress={actions.showGroupActions ? () => actions.showGroupActions?.(group) : undefined}
+        onHomeToggle={() => actions.toggleHomeGroup?.(group)}
+        onMonitorToggle={canMonitor ? () => actions.toggleMonitor?.(group) : null}
+        onMembers={(filter) => actions.openMembers?.(group, filter)}
+      />
+    );
+  };
+
+  const section = (s: GroupSection) => {
+    const isExpanded = isSectionExpanded(expanded, s.key);
+    const manual = s.key === MANUAL_SECTION_KEY;
+    return (
+      <section
+        key={s.key}
+        className="ms-section"
+        data-testid="group-section"
+        data-section={s.key}
+        data-expanded={isExpanded ? 'true' : 'false'}
+      >
+        <_SectionHeader
+          title={manual ? t('home.section_manual') : (s.opType ?? '')}
+          count={s.groups.length}
+          color={manual ? 'var(--md-primary)' : cssColor(_opTypeColor(s.opType))}
+          icon={manual ? 'groups' : null}
+          opType={manual ? null : s.opType}
+          language={language}
+          isExpanded={isExpanded}
+          onTap={() => toggleSection(s.key)}
+        />
+        {isExpanded && <div className="ms-section-cards">{s.groups.map(buildCard)}</div>}
+      </section>
+    );
+  };
+
+  return (
+    <div className="main-screen" data-testid="main-screen">
+      <header className="ms-header">
+        <Avatar url={user ? user.avatarFullUrl || null : null} onTap={actions.openProfile} />
+        <Icon name="groups" className="ms-header-icon" />
+        <div className="ms-title-block">
+          <div className="ms-title">{t('nav.group')}</div>
+          <div className="ms-subtitle" data-testid="groups-count">
+            {isLoading ? '...' : `${layout.total} ${t('home.groups_count')}`}
+          </div>
+        </div>
+        <div className="ms-status-slot" />
+        <button
+          type="button"
+          className="ms-menu-button"
+          aria-label="menu"
+          data-testid="main-menu-button"
+          onClick={actions.openMenu}
+        >
+          <Icon name="menu" />
+        </button>
+      </header>
+      {!isLoading && !isEmpty && layout.home && (
+        <div className="ms-home" data-testid="home-card">
+          {buildCard(layout.home)}
+        </div>
+      )}
+      {isLoading ? (
+        <div className="ms-center">
+          <div className="spinner ms-spinner" role="progressbar" />
+        </div>
+      ) : isEmpty ? (
+        <div className="ms-center ms-empty" data-testid="no-groups">
+          <Icon name="group_off" className="ms-empty-icon" />
+          <div>{t('home.no_groups')}</div>
+        </div>
+      ) : (
+        <div className="ms-list" data-testid="group-list">
+          <div className="ms-list-content">
+            {layout.sections.map(section)}
+            <div className="ms-list-end" />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

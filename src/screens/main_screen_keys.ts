@@ -1,0 +1,543 @@
+// The main screen's hardware keys and its home-group channel, without the view: the screen hands
+// this controller its state objects and the few view actions (toast, snack bar, navigation, menu)
+// and puts its 13 handlers into the hardware slots. Timers are the global ones, looked up at each
+// call, so fake timers apply in tests.
+import type { JsonObject } from '../models/json';
+import type { GroupInfo } from '../models/models';
+import type { TriggerEmergencyArgs } from '../providers/voice/sos_alerts';
+import { type HapticStrength, platform } from '../platform/platform';
+import type { HardwareService } from '../services/hardware_service';
+import { TtsService } from '../services/tts_service';
+import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
+import { log } from '../utils/log';
+
+export const SOS_HOLD_MS = 1500;
+export const NUMPAD_WINDOW_MS = 1500;
+export const SWITCH_GUARD_MS = 2000;
+export const JOIN_ANNOUNCE_DELAY_MS = 5000;
+
+const TAG = '[MainScreen]';
+
+/** What the keys read and call on the voice state. */
+export interface MainKeysVoice {
+  readonly groupId: string | null;
+  readonly isInVoiceChannel: boolean;
+  readonly isTalking: boolean;
+  readonly isPttPressed: boolean;
+  readonly micMuted: boolean;
+  readonly isInManualSession: boolean;
+  readonly monitorSessions: ReadonlyMap<string, { readonly groupName: string }>;
+  requestFloor(): void;
+  releaseFloor(): void;
+  setPttPressed(pressed: boolean): void;
+  joinVoiceChannel(groupId: string, groupName?: string | null): void;
+  isMonitoringGroup(groupId: string): boolean;
+  startMonitoring(groupId: string, groupName: string): Promise<void>;
+  stopMonitoring(groupId: string): Promise<void>;
+  toggleMicMute(): boolean;
+  takeSosLocation(): Promise<JsonObject | null>;
+  triggerEmergency(args?: TriggerEmergencyArgs): Promise<boolean>;
+}
+
+/** What the keys read and call on the group state. */
+export interface MainKeysGroups {
+  readonly groups: readonly GroupInfo[];
+  readonly homeGroupId: string | null;
+  setHomeGroup(groupId: string): Promise<boolean>;
+  setCurrentGroup(group: GroupInfo | null): void;
+}
+
+/** The session owner, as far as the keys care: no token, no session. */
+export interface MainKeysSession {
+  readonly token: string | null;
+}
+
+export interface MainKeysTts {
+  speak(text: string): void;
+  announceVoiceJoined(name: string): void;
+  announceMonitorStarted(name: string): void;
+}
+
+export interface MainKeysHaptics {
+  impact(strength: HapticStrength): void;
+}
+
+/** The key toast: a translation key of the "hw." family, a CSS colour, a Material icon name. */
+export type KeyToast = (labelKey: string, color: string, icon: string, opts?: { suffix?: string }) => void;
+
+export type KeySnackBar = (spec: SnackBarSpec & { icon?: string }) => void;
+
+/** Screens the main screen opens on top of itself. */
+export type MainScreenRoute =
+  { screen: 'sosHistory' } | { screen: 'settings' } | { screen: 'voice'; group: GroupInfo };
+
+export interface MainScreenKeysDeps {
+  voice: MainKeysVoice;
+  groups: MainKeysGroups;
+  auth: MainKeysSession;
+  toast: KeyToast;
+  navigate: (route: MainScreenRoute) => void;
+  /** Opens the main menu sheet; the sheet reports its closing through `isMenuOpen`. */
+  openMenu?: () => void;
+  /** Closes the topmost page or sheet, which is the menu while it is open. */
+  closeTopmost?: () => void;
+  snackBar?: KeySnackBar;
+  tts?: MainKeysTts;
+  haptics?: MainKeysHaptics;
+}
+
+export type KeySlotName =
+  | 'onPttDown'
+  | 'onPttUp'
+  | 'onSosDown'
+  | 'onSosUp'
+  | 'onChannelUp'
+  | 'onChannelDown'
+  | 'onMenuShortPress'
+  | 'onNumpad'
+  | 'onToggleMonitor'
+  | 'onMuteToggle'
+  | 'onScreenNext'
+  | 'onScreenPrev'
+  | 'onScreenToggle';
+
+export type KeySlots = Pick<HardwareService, KeySlotName>;
+
+const COLORS = {
+  green: '#4CAF50',
+  red: '#F44336',
+  cyan: '#00BCD4',
+  indigo: '#3F51B5',
+  orange: '#FF9800',
+  amber: '#FFC107',
+  blueAccent: '#448AFF',
+  teal: '#009688',
+  purple: '#9C27B0',
+} as const;
+
+export const SPOKEN = {
+  noGroup: 'ไม่มีกลุ่ม',
+  firstGroup: 'กลุ่มแรกแล้ว ',
+  lastGroup: 'กลุ่มสุดท้ายแล้ว ',
+  monitorOn: 'เปิดมอนิเตอร์ ',
+  monitorOff: 'ปิดมอนิเตอร์ ',
+  micMuted: 'ปิดไมค์โคโฟน',
+  micOpen: 'เปิดไมค์โคโฟน',
+  sosHistory: 'ประวัติฉุกเฉิน',
+  settings: 'ตั้งค่า',
+  sosSent: 'ส่งสัญญาณฉุกเฉิน',
+  sosHoldHint: 'กดค้างเพื่อส่ง SOS',
+} as const;
+
+export const emptyChannelText = (n: number): string => `ช่อง ${n} ว่าง ไม่มีกลุ่ม`;
+export const switchText = (channel: number, name: string): string => `ช่อง ${channel} เข้าร่วม ${name}`;
+
+export const SOS_SNACKS = {
+  sent: { message: 'SOS Alert Sent', background: '#D32F2F', durationMs: 3000, icon: 'warning' },
+  failed: { message: 'SOS Failed — no connection', background: '#616161', durationMs: 3000, icon: 'error' },
+  hint: { message: 'Hold SOS button for 1.5s to send alert', durationMs: 2000 },
+} as const;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class MainScreenKeys {
+  private readonly _voice: MainKeysVoice;
+  private readonly _groups: MainKeysGroups;
+  private readonly _auth: MainKeysSession;
+  private readonly _toastFn: KeyToast;
+  private readonly _navigate: (route: MainScreenRoute) => void;
+  private readonly _openMenu: () => void;
+  private readonly _closeTopmost: () => void;
+  private readonly _snackFn: KeySnackBar;
+  private readonly _ttsDep: MainKeysTts | undefined;
+  private readonly _hapticsDep: MainKeysHaptics | undefined;
+
+  private _sosHoldTimer: Timer | null = null;
+  private _sosFired = false;
+  private _sosSource = 'unknown';
+  // An alert between its hold and its answer: a second hold meanwhile must not send a second one.
+  private _sosSending = false;
+  private _numpadBuffer = '';
+  private _numpadTimer: Timer | null = null;
+  private _isSwitching = false;
+  private readonly _delayed = new Set<Timer>();
+  private _disposed = false;
+
+  /** Set by the main menu sheet while it is open. */
+  isMenuOpen = false;
+
+  constructor(deps: MainScreenKeysDeps) {
+    this._voice = deps.voice;
+    this._groups = deps.groups;
+    this._auth = deps.auth;
+    this._toastFn = deps.toast;
+    this._navigate = deps.navigate;
+    this._openMenu = deps.openMenu ?? (() => log.info(`${TAG} main menu not available`));
+    this._closeTopmost = deps.closeTopmost ?? (() => {});
+    this._snackFn = deps.snackBar ?? ((spec) => snackBars.show(spec));
+    this._ttsDep = deps.tts;
+    this._hapticsDep = deps.haptics;
+  }
+
+  // The single instances are looked up when first needed, not when the screen is built.
+  private get _tts(): MainKeysTts {
+    return this._ttsDep ?? TtsService.instance;
+  }
+
+  private _vibrate(strength: HapticStrength): void {
+    try {
+      (this._hapticsDep ?? platform().haptics).impact(strength);
+    } catch (e) {
+      log.warn(`${TAG} vibration failed: ${String(e)}`);
+    }
+  }
+
+  private _speak(text: string): void {
+    this._tts.speak(text);
+  }
+
+  private _toast(labelKey: string, color: string, icon: string, suffix?: string): void {
+    try {
+      this._toastFn(labelKey, color, icon, suffix === undefined ? undefined : { suffix });
+    } catch (e) {
+      log.warn(`${TAG} key toast failed: ${String(e)}`);
+    }
+  }
+
+  private _snack(spec: SnackBarSpec & { icon?: string }): void {
+    try {
+      this._snackFn({ ...spec });
+    } catch (e) {
+      log.warn(`${TAG} snack bar failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Keys act only while the screen lives and a session exists: the slots outlive a logout, and the
+   * login screen must not send an SOS, speak or vibrate.
+   */
+  private get _active(): boolean {
+    return !this._disposed && this._auth.token !== null;
+  }
+
+  private _later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this._delayed.delete(timer);
+      if (this._active) run();
+    }, ms);
+    this._delayed.add(timer);
+  }
+
+  /** Puts all 13 handlers into the hardware slots; again whenever the main screen is on top again. */
+  claimSlots(hardware: KeySlots): void {
+    hardware.onPttDown = () => this._onPttDown();
+    hardware.onPttUp = () => this._onPttUp();
+    hardware.onSosDown = (source) => this._onSosDown(source);
+    hardware.onSosUp = (source) => this._onSosUp(source);
+    hardware.onChannelUp = () => this._onChannelUp();
+    hardware.onChannelDown = () => this._onChannelDown();
+    hardware.onMenuShortPress = () => this._onMenuShortPress();
+    hardware.onNumpad = (digit) => this._onNumpad(digit);
+    hardware.onToggleMonitor = () => this._onToggleMonitor();
+    hardware.onMuteToggle = () => this._onMuteToggle();
+    hardware.onScreenNext = () => this._onScreenNext();
+    hardware.onScreenPrev = () => this._onScreenPrev();
+    hardware.onScreenToggle = () => this._onScreenToggle();
+  }
+
+  /** The screen is gone: timers stop and every handler left in a slot does nothing. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelSosHold();
+    if (this._numpadTimer !== null) clearTimeout(this._numpadTimer);
+    this._numpadTimer = null;
+    this._numpadBuffer = '';
+    for (const timer of this._delayed) clearTimeout(timer);
+    this._delayed.clear();
+  }
+
+  private _groupName(groupId: string): string | null {
+    return this._groups.groups.find((g) => g.id === groupId)?.displayName ?? null;
+  }
+
+  // ---- PTT ----
+
+  _onPttDown(): void {
+    if (!this._active) return;
+    this._toast('hw.ptt', COLORS.green, 'mic');
+    const voice = this._voice;
+    if (voice.isInVoiceChannel) {
+      this._vibrate('heavy');
+      if (!voice.isTalking && !voice.isPttPressed) voice.requestFloor();
+      else if (voice.isTalking) voice.releaseFloor();
+      return;
+    }
+    const home = this._groups.homeGroupId;
+    if (home) {
+      this._vibrate('heavy');
+      voice.joinVoiceChannel(home, this._groupName(home));
+    }
+  }
+
+  // A release is never held back, not even after the session or the screen ended: a lost key-up
+  // must not keep a floor or an open microphone.
+  _onPttUp(): void {
+    if (this._voice.isTalking) this._voice.releaseFloor();
+    else this._voice.setPttPressed(false);
+  }
+
+  // ---- SOS ----
+
+  private _cancelSosHold(): void {
+    if (this._sosHoldTimer !== null) clearTimeout(this._sosHoldTimer);
+    this._sosHoldTimer = null;
+  }
+
+  _onSosDown(source: string): void {
+    if (!this._active) return;
+    this._toast('hw.sos', COLORS.red, 'warning_rounded');
+    this._sosFired = false;
+    this._sosSource = source;
+    this._cancelSosHold();
+    this._sosHoldTimer = setTimeout(() => {
+      this._sosHoldTimer = null;
+      this._sosFired = true;
+      if (this._active) void this._fireSosEmergency();
+    }, SOS_HOLD_MS);
+  }
+
+  _onSosUp(_source: string): void {
+    this._cancelSosHold();
+    const early = !this._sosFired;
+    this._sosFired = false;
+    if (!early || !this._active) return;
+    this._vibrate('medium');
+    this._speak(SPOKEN.sosHoldHint);
+    this._snack(SOS_SNACKS.hint);
+  }
+
+  private async _fireSosEmergency(): Promise<void> {
+    if (this._sosSending) {
+      // The first alert is still on its way; the hold is felt, but sends nothing more.
+      log.info(`${TAG} SOS hold while an alert is being sent — not sent again`);
+      this._vibrate('heavy');
+      return;
+    }
+    this._sosSending = true;
+    const sosSource = this._sosSource;
+    try {
+      this._vibrate('heavy');
+      this._speak(SPOKEN.sosSent);
+      let location: JsonObject | null = null;
+      try {
+        location = await this._voice.takeSosLocation();
+      } catch (e) {
+        log.info(`${TAG} SOS position failed: ${String(e)}`);
+      }
+      // The voice state itself refuses without a session; the user then hears of the failure
+      // wherever they are, rather than nothing.
+      let sent = false;
+      try {
+        sent = await this._voice.triggerEmergency({ location, sosSource });
+      } catch (e) {
+        log.error(`${TAG} SOS alert failed: ${String(e)}`);
+      }
+      this._snack(sent ? SOS_SNACKS.sent : SOS_SNACKS.failed);
+    } finally {
+      this._sosSending = false;
+    }
+  }
+
+  // ---- Channel knob and number pad ----
+
+  /** The position of the voice group, else of the home group, in the list; -1 when neither is there. */
+  private _referenceIndex(): number {
+    const ref = this._voice.groupId ?? this._groups.homeGroupId;
+    return ref === null ? -1 : this._groups.groups.findIndex((g) => g.id === ref);
+  }
+
+  _onChannelUp(): void {
+    if (!this._active) return;
+    this._toast('hw.channel_up', COLORS.cyan, 'arrow_upward');
+    const groups = this._groups.groups;
+    if (groups.length === 0) {
+      this._speak(SPOKEN.noGroup);
+      return;
+    }
+    const p = this._referenceIndex();
+    if (p > 0) this.switchToGroup(groups[p - 1]!, p);
+    else this._speak(SPOKEN.firstGroup + groups[0]!.displayName);
+  }
+
+  _onChannelDown(): void {
+    if (!this._active) return;
+    this._toast('hw.channel_down', COLORS.cyan, 'arrow_downward');
+    const groups = this._groups.groups;
+    if (groups.length === 0) {
+      this._speak(SPOKEN.noGroup);
+      return;
+    }
+    const p = this._referenceIndex();
+    if (p < groups.length - 1) this.switchToGroup(groups[p + 1]!, p + 2);
+    else this._speak(SPOKEN.lastGroup + groups[groups.length - 1]!.displayName);
+  }
+
+  _onNumpad(digit: number): void {
+    if (!this._active) return;
+    this._toast('hw.numpad', COLORS.indigo, 'dialpad', String(digit));
+    if (this._numpadTimer !== null) clearTimeout(this._numpadTimer);
+    this._numpadBuffer += String(digit);
+    this._numpadTimer = setTimeout(() => {
+      this._numpadTimer = null;
+      this._applyNumpadChannel();
+    }, NUMPAD_WINDOW_MS);
+  }
+
+  private _applyNumpadChannel(): void {
+    const text = this._numpadBuffer;
+    this._numpadBuffer = '';
+    if (!this._active) return;
+    const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isSafeInteger(n) || n <= 0) return;
+    const groups = this._groups.groups;
+    if (n <= groups.length) this.switchToGroup(groups[n - 1]!, n);
+    else this._speak(emptyChannelText(n));
+  }
+
+  // ---- Star, mute, menu ----
+
+  _onToggleMonitor(): void {
+    log.info(`${TAG} _onToggleMonitor() called via * button`);
+    if (!this._active) return;
+    this._toast('hw.monitor', COLORS.orange, 'hearing');
+    this._vibrate('heavy');
+    const target = this._voice.groupId ?? this._groups.homeGroupId;
+    const group = target ? this._groups.groups.find((g) => g.id === target) : undefined;
+    if (!target || !group) {
+      this._speak(SPOKEN.noGroup);
+      return;
+    }
+    const name = group.displayName;
+    if (this._voice.isMonitoringGroup(target)) {
+      this._voice.stopMonitoring(target).catch((e) => log.warn(`${TAG} stopMonitoring failed: ${String(e)}`));
+      this._speak(SPOKEN.monitorOff + name);
+    } else {
+      this._voice
+        .startMonitoring(target, name)
+        .catch((e) => log.warn(`${TAG} startMonitoring failed: ${String(e)}`));
+      this._speak(SPOKEN.monitorOn + name);
+    }
+  }
+
+  _onMuteToggle(): void {
+    log.info(`${TAG} _onMuteToggle() called via mic handy mute button`);
+    if (!this._active) return;
+    if (this._voice.micMuted) this._toast('hw.unmute', COLORS.amber, 'mic');
+    else this._toast('hw.mute', COLORS.amber, 'mic_off');
+    this._vibrate('medium');
+    const muted = this._voice.toggleMicMute();
+    this._speak(muted ? SPOKEN.micMuted : SPOKEN.micOpen);
+  }
+
+  _onMenuShortPress(): void {
+    if (!this._active) return;
+    this._toast('hw.menu', COLORS.blueAccent, 'menu');
+    this._vibrate('light');
+    if (this.isMenuOpen) this._closeTopmost();
+    else this._openMenu();
+  }
+
+  // ---- Screen keys ----
+
+  _onScreenNext(): void {
+    log.info(`${TAG} _onScreenNext() - go to SosHistoryScreen`);
+    if (!this._active) return;
+    this._toast('hw.next', COLORS.teal, 'navigate_next');
+    this._vibrate('medium');
+    this._speak(SPOKEN.sosHistory);
+    this._navigate({ screen: 'sosHistory' });
+  }
+
+  _onScreenPrev(): void {
+    log.info(`${TAG} _onScreenPrev() - go to SettingsScreen`);
+    if (!this._active) return;
+    this._toast('hw.back', COLORS.teal, 'navigate_before');
+    this._vibrate('medium');
+    this._speak(SPOKEN.settings);
+    this._navigate({ screen: 'settings' });
+  }
+
+  _onScreenToggle(): void {
+    log.info(`${TAG} _onScreenToggle() called - reserved for screen on/off`);
+    if (!this._active) return;
+    this._toast('hw.screen', COLORS.purple, 'power_settings_new');
+    this._vibrate('heavy');
+  }
+
+  // ---- Home-group channel ----
+
+  get isSwitching(): boolean {
+    return this._isSwitching;
+  }
+
+  private _guardSwitch(): void {
+    this._isSwitching = true;
+    // Each switch clears the guard 2 s after itself, even when a later switch set it again.
+    this._later(SWITCH_GUARD_MS, () => {
+      this._isSwitching = false;
+    });
+  }
+
+  /** Run by the view after each frame it draws: brings the device back into its home group. */
+  afterFrame(): void {
+    if (!this._active) return;
+    const home = this._groups.homeGroupId;
+    if (!home || this._voice.groupId === home || this._isSwitching || this._voice.isInManualSession) return;
+    this.autoJoinHomeGroup();
+  }
+
+  autoJoinHomeGroup(): void {
+    if (!this._active || this._isSwitching) return;
+    const home = this._groups.homeGroupId;
+    if (!home || this._voice.isInManualSession) return;
+    if (this._voice.groupId === home) return;
+    const group = this._groups.groups.find((g) => g.id === home);
+    // Not loaded yet: a later frame tries again.
+    if (!group) return;
+    const name = group.displayName;
+    this._guardSwitch();
+    log.info(`${TAG} Auto-joining home group: ${name}`);
+    this._voice.joinVoiceChannel(home, name);
+    if (name !== '') {
+      // Names the group joined now, even if the channel has changed by then.
+      this._later(JOIN_ANNOUNCE_DELAY_MS, () => {
+        this._tts.announceVoiceJoined(name);
+        for (const session of this._voice.monitorSessions.values()) {
+          this._tts.announceMonitorStarted(session.groupName);
+        }
+      });
+    }
+  }
+
+  /** Makes the group the home group on the backend and joins its channel. */
+  switchToGroup(group: GroupInfo, channelNumber: number): void {
+    if (!this._active) return;
+    if (this._voice.isMonitoringGroup(group.id)) {
+      this._voice
+        .stopMonitoring(group.id)
+        .catch((e) => log.warn(`${TAG} stopMonitoring failed: ${String(e)}`));
+    }
+    this._guardSwitch();
+    this._groups.setHomeGroup(group.id).catch((e) => log.warn(`${TAG} setHomeGroup failed: ${String(e)}`));
+    this._voice.joinVoiceChannel(group.id, group.displayName);
+    this._speak(switchText(channelNumber, group.displayName));
+  }
+
+  /** A group opened from the list becomes the current and the home group, on its voice screen. */
+  openGroup(group: GroupInfo): void {
+    if (!this._active) return;
+    this._groups.setCurrentGroup(group);
+    this._groups.setHomeGroup(group.id).catch((e) => log.warn(`${TAG} setHomeGroup failed: ${String(e)}`));
+    this._navigate({ screen: 'voice', group });
+  }
+}
