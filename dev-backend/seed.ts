@@ -4,7 +4,14 @@
 import { DEMO, type DemoAccount, type DemoAlias } from './demo_accounts';
 import { hashPassword } from './passwords';
 import { profileSeed } from './seed_profiles';
-import type { GroupRecord, MemberRole, MembershipRecord, SeedData, UserRecord } from './state';
+import {
+  type GroupRecord,
+  type MemberRole,
+  type MembershipRecord,
+  newGroupRecord,
+  type SeedData,
+  type UserRecord,
+} from './state';
 
 type UserExtras = Pick<
   UserRecord,
@@ -408,30 +415,7 @@ const groupSeeds: GroupSeed[] = [
 
 function groupRecord(seed: GroupSeed, channelNumber: number): GroupRecord {
   const { members: _members, ...fields } = seed;
-  return {
-    description: '',
-    photoUrl: null,
-    voiceMode: 'ptt',
-    gpsMode: 'off',
-    maxSimultaneousSpeakers: 10,
-    isRecordingEnabled: false,
-    maxMembers: 500,
-    inviteCode: null,
-    allowMonitoring: false,
-    allowDownload: false,
-    createdBy: null,
-    source: 'manual',
-    operationId: null,
-    operationType: null,
-    operationState: null,
-    operationStateLabel: null,
-    hospitalId: null,
-    hospitalName: null,
-    ambulanceName: null,
-    channelNumber,
-    createdAt: CREATED,
-    ...fields,
-  };
+  return newGroupRecord({ channelNumber, createdAt: CREATED, ...fields });
 }
 
 function userRecord(alias: DemoAlias, a: DemoAccount, x: UserExtras, passwordHash: string): UserRecord {

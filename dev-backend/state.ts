@@ -88,6 +88,34 @@ export interface GroupRecord {
   createdAt: string;
 }
 
+/** A group with the backend's defaults for every field not given. */
+export function newGroupRecord(
+  fields: Pick<GroupRecord, 'id' | 'name' | 'channelNumber' | 'createdAt'> & Partial<GroupRecord>,
+): GroupRecord {
+  return {
+    description: '',
+    photoUrl: null,
+    voiceMode: 'ptt',
+    gpsMode: 'off',
+    maxSimultaneousSpeakers: 10,
+    isRecordingEnabled: false,
+    maxMembers: 500,
+    inviteCode: null,
+    allowMonitoring: false,
+    allowDownload: false,
+    createdBy: null,
+    source: 'manual',
+    operationId: null,
+    operationType: null,
+    operationState: null,
+    operationStateLabel: null,
+    hospitalId: null,
+    hospitalName: null,
+    ambulanceName: null,
+    ...fields,
+  };
+}
+
 export interface MembershipRecord {
   groupId: string;
   userId: string;

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BackendContext } from './context';
 import { HttpError, ok, type Router } from './router';
+import { newGroupRecord } from './state';
 import { requiredBool } from './validate';
 
 const standInTokens = new WeakMap<BackendContext, boolean>();
@@ -50,31 +51,16 @@ export function registerVoiceTestApi(router: Router, ctx: BackendContext): void 
       while (ctx.state.group(`gb${n}`)) n++;
       const id = `gb${n}`;
       channel = n + 1;
-      ctx.state.groups.set(id, {
+      ctx.state.groups.set(
         id,
-        name: `Bench group ${i + 1}`,
-        description: '',
-        photoUrl: null,
-        voiceMode: 'ptt',
-        gpsMode: 'continuous',
-        maxSimultaneousSpeakers: 10,
-        isRecordingEnabled: false,
-        maxMembers: 500,
-        inviteCode: null,
-        allowMonitoring: false,
-        allowDownload: false,
-        createdBy: null,
-        source: 'manual',
-        operationId: null,
-        operationType: null,
-        operationState: null,
-        operationStateLabel: null,
-        hospitalId: null,
-        hospitalName: null,
-        ambulanceName: null,
-        channelNumber: n,
-        createdAt,
-      });
+        newGroupRecord({
+          id,
+          name: `Bench group ${i + 1}`,
+          gpsMode: 'continuous',
+          channelNumber: n,
+          createdAt,
+        }),
+      );
       ctx.state.addMember(id, user.id, 'member', createdAt);
       ids.push(id);
     }

@@ -2,7 +2,7 @@
 
 import type { Socket } from 'socket.io';
 import type { BackendContext } from '../context';
-import { groupIdOf, liveUser, voiceHub, voiceRequestTarget } from '../floor_hub';
+import { groupIdOf, voiceHub, voiceRequestTarget } from '../floor_hub';
 
 export function register(socket: Socket, ctx: BackendContext): void {
   const hub = voiceHub(ctx);

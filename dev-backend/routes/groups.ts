@@ -4,7 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { type BackendContext, requireUser } from '../context';
 import { emitToMembers, groupStats } from '../group_events';
 import { fail, HttpError, ok, type Router } from '../router';
-import type { GpsMode, GroupRecord, State, UserRecord, VoiceMode } from '../state';
+import {
+  type GpsMode,
+  type GroupRecord,
+  newGroupRecord,
+  type State,
+  type UserRecord,
+  type VoiceMode,
+} from '../state';
 import { optionalBool, optionalChoice, optionalInt, optionalText, requiredText } from '../validate';
 import { groupJson } from '../views';
 
@@ -58,31 +65,20 @@ export function register(router: Router, ctx: BackendContext): void {
     if (refusal) return fail(403, refusal);
 
     const now = new Date().toISOString();
-    const group: GroupRecord = {
+    const group = newGroupRecord({
       id: newGroupId(ctx.state),
       name,
       description,
-      photoUrl: null,
       voiceMode,
       gpsMode,
       maxSimultaneousSpeakers,
       isRecordingEnabled,
-      maxMembers: 500,
       inviteCode: newInviteCode(ctx.state),
       allowMonitoring,
-      allowDownload: false,
       createdBy: user.id,
-      source: 'manual',
-      operationId: null,
-      operationType: null,
-      operationState: null,
-      operationStateLabel: null,
-      hospitalId: null,
-      hospitalName: null,
-      ambulanceName: null,
       channelNumber: ctx.state.nextChannelNumber(),
       createdAt: now,
-    };
+    });
     ctx.state.addGroup(group, user.id, now);
     emitToMembers(ctx, group.id, 'group:member_added', { groupId: group.id, userId: user.id });
     return ok(json(group, user.id), 201);
