@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { type Backend, expect, test as base } from './fixtures';
 import {
   clearProbe,
+  joinChannel,
   micCalls,
   readyToTalk,
   roomTokens,
@@ -381,10 +382,7 @@ test.describe('push-to-talk between two handsets', () => {
     await expect.poll(async () => (await backend.floor('g102')).monitors).toContain(backend.demo.nurse.id);
 
     // A talks in the monitored group.
-    await page.evaluate(() =>
-      (window as unknown as PageHooks).__qor.providers.voice.joinVoiceChannel('g102', 'ER Night Shift'),
-    );
-    await waitForVoice(page, { groupId: 'g102', isInVoiceChannel: true, roomConnected: true });
+    await joinChannel(page, 'g102', 'ER Night Shift');
     await page.keyboard.down('Space');
     await waitForVoice(page, { isTalking: true, mic: true });
     await expect.poll(monitor).toMatchObject({

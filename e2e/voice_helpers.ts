@@ -1,6 +1,7 @@
-// What the main screen will do for the voice browser tests and the latency benchmark, until it
-// exists: sign in on the login screen, join a group's voice channel, and put the PTT key handlers
-// into the hardware-event slots. Then the real Space key drives the floor. Also readers of the
+// Signing in and getting into a channel for the voice browser tests and the latency benchmark.
+// After sign-in the real main screen holds the key slots and joins the home group's channel, so
+// the real Space key drives the floor. A test that needs another group joins it the way a group's
+// voice screen does: as a manual session, which the main screen leaves alone. Also readers of the
 // voice state and of the e2e build's voice probe (rooms, microphone calls, tones, socket events).
 import type { Page } from '@playwright/test';
 
@@ -59,6 +60,7 @@ interface Voice {
   room: Room | null;
   roomConnected: boolean;
   liveKitToken: string | null;
+  isInManualSession: boolean;
   joinVoiceChannel(groupId: string, groupName: string | null): void;
   requestFloor(): void;
   releaseFloor(): void;
@@ -66,7 +68,11 @@ interface Voice {
 }
 export interface PageHooks {
   __qor: {
-    providers: { voice: Voice; auth: { token: string | null; socket: unknown } };
+    providers: {
+      voice: Voice;
+      auth: { token: string | null; socket: unknown };
+      group: { homeGroupId: string | null };
+    };
     hardware: Record<string, unknown>;
     voiceProbe: {
       roomKind: RoomKind;
@@ -87,48 +93,36 @@ export interface Account {
 }
 
 /**
- * Opens the app, signs in on the login screen, and starts recording socket events. Rooms are
- * built on `rooms` from then on.
+ * Opens the app, signs in on the login screen, and waits for the main screen and the session.
+ * Rooms are built on `rooms`, and socket events are recorded, from before the login on: the main
+ * screen's own join follows at once.
  */
 export async function signIn(page: Page, who: Account, rooms: RoomKind = 'fake'): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('login-username').fill(who.username);
-  await page.getByTestId('login-password').fill(who.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => {
     const q = (window as unknown as Partial<PageHooks>).__qor;
-    return q?.voiceProbe !== undefined && q.providers?.auth.token !== null;
+    return q?.voiceProbe !== undefined && q.providers !== undefined;
   });
   await page.evaluate((kind) => {
     const q = (window as unknown as PageHooks).__qor;
     q.voiceProbe.roomKind = kind;
     q.voiceProbe.tapSocket(q.providers.auth.socket);
   }, rooms);
-}
-
-/**
- * The main screen's PTT handlers in the PTT slots: a press in a channel asks for the floor unless
- * talking or already held, and gives it back while talking; a release gives it back while
- * talking, and otherwise only marks the key as let go.
- */
-export async function bindPttKeys(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.getByTestId('login-username').fill(who.username);
+  await page.getByTestId('login-password').fill(who.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => {
     const q = (window as unknown as PageHooks).__qor;
-    const voice = q.providers.voice;
-    q.hardware.onPttDown = () => {
-      if (!voice.isInVoiceChannel) return;
-      if (!voice.isTalking && !voice.isPttPressed) voice.requestFloor();
-      else if (voice.isTalking) voice.releaseFloor();
-    };
-    q.hardware.onPttUp = () => {
-      if (voice.isTalking) voice.releaseFloor();
-      else voice.setPttPressed(false);
-    };
+    return q.providers.auth.token !== null && typeof q.hardware.onPttDown === 'function';
   });
 }
 
-/** Joins the group's voice channel and waits for the server's confirmation (and the room, if asked). */
+/**
+ * Waits until the voice state is in the group's channel (and its room, if asked). The home group's
+ * channel is the main screen's to join; any other group is joined here, held as a manual session
+ * so that the main screen does not take the device back to its home group.
+ */
 export async function joinChannel(
   page: Page,
   groupId: string,
@@ -136,8 +130,13 @@ export async function joinChannel(
   { roomConnected = true }: { roomConnected?: boolean } = {},
 ): Promise<void> {
   await page.evaluate(
-    ([id, name]) =>
-      (window as unknown as PageHooks).__qor.providers.voice.joinVoiceChannel(id!, name ?? null),
+    ([id, name]) => {
+      const q = (window as unknown as PageHooks).__qor;
+      if (q.providers.group.homeGroupId === id) return;
+      const voice = q.providers.voice;
+      voice.isInManualSession = true;
+      voice.joinVoiceChannel(id!, name ?? null);
+    },
     [groupId, groupName] as const,
   );
   await page.waitForFunction(
@@ -146,10 +145,11 @@ export async function joinChannel(
       return v.groupId === id && v.isInVoiceChannel && (!connected || v.roomConnected);
     },
     [groupId, roomConnected] as const,
+    { timeout: 15_000 },
   );
 }
 
-/** Signs in, joins the channel and binds the PTT keys: the main screen's part, in one step. */
+/** Signs in and gets into the group's channel, with the main screen's keys in place. */
 export async function readyToTalk(
   page: Page,
   who: Account,
@@ -158,7 +158,6 @@ export async function readyToTalk(
   rooms: RoomKind = 'fake',
 ): Promise<void> {
   await signIn(page, who, rooms);
-  await bindPttKeys(page);
   await joinChannel(page, groupId, groupName, { roomConnected: rooms === 'fake' });
 }
 

@@ -1,6 +1,7 @@
 // The first screen of a session: a header, the pinned home group, and the other groups in
-// collapsible sections (own groups, then operation groups by type). Key handling and the card
-// actions come from outside through `actions`; without them a tap only makes the group current.
+// collapsible sections (own groups, then operation groups by type). It owns the handset's keys
+// while no other screen claims them, and keeps the device in its home group's channel. Card
+// actions come from outside through `actions`; without one, a tap switches to the group.
 import 'material-symbols/outlined.css';
 import './main_screen.css';
 import {
@@ -14,9 +15,14 @@ import {
 } from 'react';
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
+import { HardwareService } from '../services/hardware_service';
+import { useTopPageAgain } from '../ui/navigator';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
 import { log } from '../utils/log';
+import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
+import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
   _getOpTypeIcon,
   _opTypeColor,
@@ -390,6 +396,46 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const [expanded, setExpanded] = useState<ExpandedSections>({});
   const expandedRef = useRef(expanded);
   expandedRef.current = expanded;
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+
+  // One key controller per mounted screen. Its constructor only stores what it is given, so a
+  // discarded render that builds one leaves nothing behind.
+  const keysRef = useRef<MainScreenKeys | null>(null);
+  keysRef.current ??= new MainScreenKeys({
+    voice,
+    groups,
+    auth,
+    toast: (labelKey, color, icon, opts) => hardwareFeedbackKey.show(labelKey, color, icon, opts),
+    navigate: (route: MainScreenRoute) => log.info(`${TAG} no screen yet for ${route.screen}`),
+    openMenu: () => {
+      const open = actionsRef.current.openMenu;
+      if (open) open();
+      else log.info(`${TAG} main menu not available`);
+    },
+  });
+  const keys = keysRef.current;
+  const liveRef = useRef(false);
+
+  useEffect(() => {
+    liveRef.current = true;
+    keys.claimSlots(HardwareService.instance);
+    return () => {
+      liveRef.current = false;
+      // A development remount follows its trial unmount at once and keeps this controller, with
+      // its join guard and pending announcement; only a real unmount gets here with nothing after.
+      queueMicrotask(() => {
+        if (!liveRef.current) keys.dispose();
+      });
+    };
+  }, [keys]);
+
+  useTopPageAgain(() => keys.claimSlots(HardwareService.instance));
+
+  // After every frame: back into the home group's channel when out of it.
+  useEffect(() => {
+    keys.afterFrame();
+  });
 
   useEffect(() => {
     let mounted = true;
@@ -426,9 +472,17 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const isEmpty = groups.groups.length === 0;
   const user = auth.user;
 
+  // Until the group's own voice screen exists, a tap makes the group current and home and joins
+  // its channel, under the same guard as a key switch so the old home does not pull it back.
   const openGroup = (group: GroupInfo) => {
-    if (actions.openGroup) actions.openGroup(group);
-    else groups.setCurrentGroup(group);
+    if (actions.openGroup) {
+      actions.openGroup(group);
+      return;
+    }
+    const index = groups.groups.findIndex((g) => g.id === group.id);
+    if (index < 0) return;
+    groups.setCurrentGroup(group);
+    keys.switchToGroup(group, index + 1);
   };
 
   const buildCard = (group: GroupInfo) => {
@@ -488,7 +542,9 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
             {isLoading ? '...' : `${layout.total} ${t('home.groups_count')}`}
           </div>
         </div>
-        <div className="ms-status-slot" />
+        <div className="ms-status-slot" data-testid="main-status">
+          <StatusBarWidget />
+        </div>
         <button
           type="button"
           className="ms-menu-button"
