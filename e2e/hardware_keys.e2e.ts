@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { HARDWARE_SLOTS } from '../src/services/hardware_slots';
 
 const PTT_EVENTS = 'com.qornet.qor_ptt_k47/ptt_events';
 const KNOB_EVENTS = 'com.qornet.qor_ptt_k47/knob_events';
 
-const SLOTS = [
-  'onPttDown',
-  'onPttUp',
-  'onSosDown',
-  'onSosUp',
-  'onChannelUp',
-  'onChannelDown',
-  'onMenuShortPress',
-  'onNumpad',
-  'onToggleMonitor',
-  'onMuteToggle',
-  'onScreenNext',
-  'onScreenPrev',
-  'onScreenToggle',
-];
+const SLOTS = HARDWARE_SLOTS;
 
 interface PageHooks {
   __qor: { hardware: Record<string, unknown> };

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { UNKNOWN_IMEI } from '../dev-backend/demo_accounts';
 import { type Backend, expect, type LoggedRequest, test } from './fixtures';
+import { HARDWARE_SLOTS } from '../src/services/hardware_slots';
 
 const PTT_EVENTS = 'com.qornet.qor_ptt_k47/ptt_events';
 
@@ -19,21 +20,7 @@ interface PageHooks {
   __slots: unknown[][];
 }
 
-const SLOTS = [
-  'onPttDown',
-  'onPttUp',
-  'onSosDown',
-  'onSosUp',
-  'onChannelUp',
-  'onChannelDown',
-  'onMenuShortPress',
-  'onNumpad',
-  'onToggleMonitor',
-  'onMuteToggle',
-  'onScreenNext',
-  'onScreenPrev',
-  'onScreenToggle',
-];
+const SLOTS = HARDWARE_SLOTS;
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');

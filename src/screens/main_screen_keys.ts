@@ -10,6 +10,7 @@ import type { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
+import type { HardwareSlot } from '../services/hardware_slots';
 
 export const SOS_HOLD_MS = 1500;
 export const NUMPAD_WINDOW_MS = 1500;
@@ -86,20 +87,7 @@ export interface MainScreenKeysDeps {
   haptics?: MainKeysHaptics;
 }
 
-export type KeySlotName =
-  | 'onPttDown'
-  | 'onPttUp'
-  | 'onSosDown'
-  | 'onSosUp'
-  | 'onChannelUp'
-  | 'onChannelDown'
-  | 'onMenuShortPress'
-  | 'onNumpad'
-  | 'onToggleMonitor'
-  | 'onMuteToggle'
-  | 'onScreenNext'
-  | 'onScreenPrev'
-  | 'onScreenToggle';
+export type KeySlotName = HardwareSlot;
 
 export type KeySlots = Pick<HardwareService, KeySlotName>;
 

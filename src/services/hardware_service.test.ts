@@ -2,23 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../platform/channels';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
 import { HardwareService } from './hardware_service';
+import { HARDWARE_SLOTS, type HardwareSlot } from './hardware_slots';
 
-const SLOTS = [
-  'onPttDown',
-  'onPttUp',
-  'onSosDown',
-  'onSosUp',
-  'onChannelUp',
-  'onChannelDown',
-  'onMenuShortPress',
-  'onNumpad',
-  'onToggleMonitor',
-  'onMuteToggle',
-  'onScreenNext',
-  'onScreenPrev',
-  'onScreenToggle',
-] as const;
-type Slot = (typeof SLOTS)[number];
+type Slot = HardwareSlot;
+const SLOTS = HARDWARE_SLOTS;
 
 let fake: FakePlatform;
 let hw: HardwareService;
