@@ -1,7 +1,8 @@
 // npm run bench: prints figures (medians, p95); never fails on a time.
 import { LocaleProvider, translations } from '../src/i18n/translations';
-import { GroupInfo } from '../src/models/models';
+import { GroupInfo, UserInfo } from '../src/models/models';
 import { installFakePlatform } from '../src/platform/fakes';
+import { LocationProvider, type LocationSession } from '../src/providers/location_provider';
 import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
 import { runMainScreenBench } from './main_screen';
@@ -47,6 +48,32 @@ async function main(): Promise<void> {
       for (const k of keys) locale.t(k);
     }),
   );
+
+  // The handler as the socket calls it: 500 reports read, the map replaced, the listeners told.
+  const handlers = new Map<string, (data: unknown) => void>();
+  const socket = { on: (e: string, h: (data: unknown) => void) => handlers.set(e, h), emit: () => {} };
+  const location = new LocationProvider();
+  location.updateAuth({ socket, token: 't', user: UserInfo.fromMe({ id: 'u1' }) } as LocationSession);
+  location.addListener(() => {});
+  const members = Array.from({ length: 500 }, (_, i) => ({
+    userId: `u${i}`,
+    groupId: 'g1',
+    lat: 13.7 + i / 1e4,
+    lng: 100.5 + i / 1e4,
+    accuracy: 5,
+    heading: i % 360,
+    speed: 1.2,
+    timestamp: 1_700_000_000_000 + i,
+    displayName: `สมาชิก ${i}`,
+  }));
+  const payload = JSON.stringify(members);
+  // The handler logs one line per push; the figures would drown in them.
+  const print = console.log;
+  console.log = () => {};
+  const pushFigures = await measure(500, () => handlers.get('location:members')?.(JSON.parse(payload)));
+  console.log = print;
+  report('"location:members" push of 500 entries (parse + handle)', pushFigures);
+  location.dispose();
 
   await runPttLatency();
   await runMainScreenBench();

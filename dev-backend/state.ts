@@ -235,6 +235,19 @@ export class SessionStore {
   }
 }
 
+/** A member's position report as the backend relays it. */
+export interface LocationRecord {
+  userId: string;
+  groupId: string;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  heading?: number;
+  speed?: number;
+  timestamp: number;
+  displayName: string;
+}
+
 export class State {
   readonly users = new Map<string, UserRecord>();
   /** In the order the backend lists them. */
@@ -253,6 +266,8 @@ export class State {
   readonly monitoring = new Map<string, Map<string, string>>();
   /** Groups each user was handed a monitor token for and has not stopped: user id → group ids. */
   readonly monitorGrants = new Map<string, Set<string>>();
+  /** The last position each member reported to a group: group id → user id → report. */
+  readonly locations = new Map<string, Map<string, LocationRecord>>();
 
   constructor(private readonly seed: () => SeedData = buildSeed) {
     this.reset();
@@ -273,6 +288,7 @@ export class State {
     this.emergencies.clear();
     this.monitoring.clear();
     this.monitorGrants.clear();
+    this.locations.clear();
   }
 
   /** The distinct users monitoring the group now. */

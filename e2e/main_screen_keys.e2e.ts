@@ -16,6 +16,10 @@ interface Hooks extends PageHooks {
   };
 }
 
+interface MonitorHooks {
+  __qor: { providers: { voice: { monitorSessions: Map<string, { groupName: string }> } } };
+}
+
 /** Everything handed to speech so far: spoken first, then still waiting. */
 const spoken = (page: Page) =>
   page.evaluate(() => {
@@ -35,7 +39,7 @@ const homeGroupId = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooks).__qor.providers.group.homeGroupId);
 
 test.describe('main screen keys and home channel', () => {
-  test('sign-in joins the home channel once and announces it 5 s later; Space takes and gives back the floor; the knob moves to the next group', async ({
+  test('sign-in joins the home channel once and announces it and the monitored groups 5 s later; Space takes and gives back the floor; the knob moves to the next group', async ({
     page,
     backend,
     pageErrors,
@@ -63,10 +67,31 @@ test.describe('main screen keys and home channel', () => {
           t === `เข้าร่วมช่องเสียง ${groups[home]!.name}` || t === `Joined voice channel ${groups[home]!.name}`,
       );
 
+    // An administrator assigns a group to monitor before the announcement is due.
+    await backend.admin(doctor.id, { action: 'monitor_groups', groupIds: ['g202'] });
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as MonitorHooks).__qor.providers.voice.monitorSessions.size),
+      )
+      .toBe(1);
     await page.clock.runFor(4_000);
     expect(announced(await spoken(page))).toBe(false);
     await page.clock.runFor(1_500);
     await expect.poll(async () => announced(await spoken(page))).toBe(true);
+    // Right after it, one line per monitored group.
+    const monitored = await page.evaluate(() =>
+      [...(window as unknown as MonitorHooks).__qor.providers.voice.monitorSessions.values()].map(
+        (m) => m.groupName,
+      ),
+    );
+    expect(monitored).toHaveLength(1);
+    const texts = await spoken(page);
+    const after = texts.slice(texts.findIndex((t) => announced([t])) + 1);
+    expect(after.slice(0, monitored.length)).toEqual(
+      monitored.map((name) =>
+        after[0]?.startsWith('Started') ? `Started monitoring group ${name}` : `เริ่มมอนิเตอร์กลุ่ม ${name}`,
+      ),
+    );
     await page.clock.resume();
     await waitForVoice(page, { groupId: HOME, isInVoiceChannel: true, roomConnected: true });
     // Later frames (the clock ran on, the channel came up) did not join again.

@@ -4,6 +4,7 @@
 import { LocaleProvider } from '../i18n/translations';
 import { AuthProvider } from './auth_provider';
 import { GroupProvider } from './group_provider';
+import { LocationProvider } from './location_provider';
 import { ProfileProvider } from './profile_provider';
 import { ThemeProvider } from './theme_provider';
 import { VoiceProvider } from './voice_provider';
@@ -19,6 +20,7 @@ export class AppProviders {
   private _group: GroupProvider | null = null;
   private _voice: VoiceProvider | null = null;
   private _profile: ProfileProvider | null = null;
+  private _location: LocationProvider | null = null;
 
   constructor(private readonly createAuth: () => AuthProvider = () => new AuthProvider()) {}
 
@@ -49,6 +51,12 @@ export class AppProviders {
     return this._voice;
   }
 
+  /** Created eagerly with the root view; its socket handlers stay bound for the life of the program. */
+  get location(): LocationProvider {
+    this._location ??= this._bind(new LocationProvider());
+    return this._location;
+  }
+
   get profile(): ProfileProvider {
     this._profile ??= this._bind(new ProfileProvider());
     return this._profile;
@@ -57,6 +65,7 @@ export class AppProviders {
   /** Objects created eagerly when the root view is first built. */
   createEager(): void {
     void this.auth;
+    void this.location;
   }
 
   private _bind<T extends AuthDependent>(dependent: T): T {

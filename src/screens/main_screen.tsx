@@ -16,12 +16,14 @@ import {
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
-import { useTopPageAgain } from '../ui/navigator';
+import { useNavigator, useTopPageAgain } from '../ui/navigator';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
 import { log } from '../utils/log';
 import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
+import { logoutWithConfirmation } from '../widgets/logout_confirmation';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { showMainMenu } from './main_menu';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
   _getOpTypeIcon,
@@ -56,7 +58,6 @@ export interface MainScreenActions {
   toggleHomeGroup?(group: GroupInfo): void;
   toggleMonitor?(group: GroupInfo): void;
   openMembers?(group: GroupInfo, filter: MemberFilter): void;
-  openMenu?(): void;
   openProfile?(): void;
 }
 
@@ -392,6 +393,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const voice = useVoice();
   const auth = useAuth();
   const locale = useLocale();
+  const nav = useNavigator();
   const t = (key: string) => locale.t(key);
   const [expanded, setExpanded] = useState<ExpandedSections>({});
   const expandedRef = useRef(expanded);
@@ -408,14 +410,30 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     auth,
     toast: (labelKey, color, icon, opts) => hardwareFeedbackKey.show(labelKey, color, icon, opts),
     navigate: (route: MainScreenRoute) => log.info(`${TAG} no screen yet for ${route.screen}`),
-    openMenu: () => {
-      const open = actionsRef.current.openMenu;
-      if (open) open();
-      else log.info(`${TAG} main menu not available`);
-    },
+    openMenu: () => openMenuRef.current(),
+    closeTopmost: () => nav.pop(),
   });
   const keys = keysRef.current;
   const liveRef = useRef(false);
+
+  const openMenuRef = useRef<() => void>(() => {});
+  openMenuRef.current = () => {
+    keys.isMenuOpen = true;
+    const tr = (key: string) => locale.t(key);
+    void showMainMenu(nav, {
+      t: tr,
+      onClosed: () => {
+        keys.isMenuOpen = false;
+      },
+      logout: () =>
+        logoutWithConfirmation(
+          nav,
+          tr,
+          () => liveRef.current,
+          () => auth.logout(),
+        ),
+    });
+  };
 
   useEffect(() => {
     liveRef.current = true;
@@ -550,7 +568,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
           className="ms-menu-button"
           aria-label="menu"
           data-testid="main-menu-button"
-          onClick={actions.openMenu}
+          onClick={() => openMenuRef.current()}
         >
           <Icon name="menu" />
         </button>

@@ -1,0 +1,84 @@
+// The main screen's menu sheet. Opened by the header's menu button and by the menu key, which
+// also closes it; the opener hears when the sheet is gone, however it went.
+import './main_menu.css';
+import type { CSSProperties } from 'react';
+import type { NavigatorState } from '../ui/navigator';
+import { cssColor } from '../ui/theme';
+
+type Translate = (key: string) => string;
+
+export interface MainMenuTile {
+  key: string;
+  icon: string;
+  labelKey: string;
+  color: number;
+  onTap: () => void | Promise<void>;
+}
+
+export interface MainMenuDeps {
+  t: Translate;
+  /** Runs after the sheet has closed, whatever closed it. */
+  onClosed: () => void;
+  logout: () => Promise<void>;
+}
+
+/** The tiles in their order. Map, join, create-group, SOS-history and settings arrive with their screens. */
+export function mainMenuTiles(deps: Pick<MainMenuDeps, 'logout'>): MainMenuTile[] {
+  return [{ key: 'logout', icon: 'logout', labelKey: 'home.logout', color: 0xfff44336, onTap: deps.logout }];
+}
+
+/** Opens the sheet; resolves once it has closed. Each tile closes the sheet before it acts. */
+export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Promise<void> {
+  const tiles = mainMenuTiles(deps);
+  let tapped: MainMenuTile | null = null;
+  const sheet = nav.showBottomSheet(
+    () => (
+      <div className="main-menu" data-testid="main-menu">
+        <div className="main-menu-title">
+          <span
+            className="material-symbols-outlined ms-icon main-menu-title-icon"
+            data-icon="menu"
+            aria-hidden="true"
+          />
+          <span className="main-menu-title-text">{deps.t('nav.menu')}</span>
+          <button
+            type="button"
+            className="main-menu-close"
+            aria-label="close"
+            data-testid="main-menu-close"
+            onClick={() => nav.pop()}
+          >
+            <span className="material-symbols-outlined ms-icon" data-icon="close" aria-hidden="true" />
+          </button>
+        </div>
+        <div className="main-menu-tiles">
+          {tiles.map((tile) => (
+            <button
+              key={tile.key}
+              type="button"
+              className="main-menu-tile"
+              data-testid={`main-menu-${tile.key}`}
+              style={{ '--c': cssColor(tile.color) } as CSSProperties}
+              onClick={() => {
+                tapped = tile;
+                nav.pop();
+              }}
+            >
+              <span
+                className="material-symbols-outlined ms-icon main-menu-tile-icon"
+                data-icon={tile.icon}
+                aria-hidden="true"
+              />
+              <span className="main-menu-tile-label">{deps.t(tile.labelKey)}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    { name: 'main-menu' },
+  );
+  await sheet;
+  deps.onClosed();
+  const tile = tapped as MainMenuTile | null;
+  if (tile) await tile.onTap();
+}
