@@ -4,7 +4,7 @@ import './logout_confirmation.css';
 
 type Translate = (key: string) => string;
 
-/** True only when the user pressed the confirm button; a tap outside or Escape is a no. */
+/** True only when the user pressed the confirm button; closed any other way it is a no. */
 export async function confirmLogout(nav: NavigatorState, t: Translate): Promise<boolean> {
   const answer = await nav.showDialog<boolean>(() => (
     <div className="logout-dialog" data-testid="logout-dialog">
