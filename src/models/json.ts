@@ -44,9 +44,18 @@ export function anyTextOf(value: unknown): string {
     case 'bigint':
       return String(value);
     case 'object':
-      return value === null ? '' : JSON.stringify(value);
+      return value === null ? '' : containerText(value);
     default:
       return value === undefined ? '' : String(value);
+  }
+}
+
+/** Any-text never fails: a container nested too deep for JSON text gets a fixed text instead. */
+function containerText(value: object): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return Array.isArray(value) ? '[list]' : '[object]';
   }
 }
 

@@ -392,6 +392,8 @@ export class AuthProvider extends ChangeNotifier {
     try {
       return probeOfReply(await this.api.get(ME_PATH));
     } catch (e) {
+      // The cause is logged once here; the callers log only what they make of it.
+      log.info(`[AuthProvider] session probe failed: ${describeFailure(e)}`);
       return probeOfError(e);
     }
   }

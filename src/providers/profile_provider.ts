@@ -86,6 +86,7 @@ export class ProfileProvider extends ChangeNotifier {
       if (reply.success === true) return null;
       return typeof reply.message === 'string' ? reply.message : 'Failed';
     } catch (e) {
+      log.info(`[ProfileProvider] changePassword failed: ${String(e)}`);
       if (e instanceof ApiException) return e.message;
       return String(e);
     }

@@ -24,17 +24,34 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
+// A key is a whole word containing a secret's name, then ":" or "="; the word is taken at once (the
+// look-ahead cannot give characters back), so a long run of word characters is scanned once rather
+// than once per character: a pushed 100 000-character text must not hold the UI for seconds.
+const SECRET_IN_TEXT = /pass(?:word)?|token|secret|imei/i;
+const KEY_THEN_SEP = /("?)(?<![\w-])(?=([\w-]+))\2("?\s*[:=]\s*)/g;
+const VALUE = /"[^"]*"|[^\s,&}]+/y;
+
+function maskPairs(text: string): string {
+  let out = '';
+  let from = 0;
+  KEY_THEN_SEP.lastIndex = 0;
+  for (let m = KEY_THEN_SEP.exec(text); m !== null; m = KEY_THEN_SEP.exec(text)) {
+    if (!SECRET_IN_TEXT.test(m[2] ?? '')) continue;
+    VALUE.lastIndex = KEY_THEN_SEP.lastIndex;
+    if (VALUE.exec(text) === null) continue;
+    out += `${text.slice(from, KEY_THEN_SEP.lastIndex)}"${MASK}"`;
+    from = VALUE.lastIndex;
+    KEY_THEN_SEP.lastIndex = from;
+  }
+  return out + text.slice(from);
+}
+
 /** Masks secrets inside a JSON text; a text that is not JSON is masked by pattern. */
 export function redactText(text: string): string {
   try {
     return JSON.stringify(redact(JSON.parse(text)));
   } catch {
-    return text
-      .replace(
-        /("?[\w-]*(?:pass(?:word)?|token|secret|imei)[\w-]*"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi,
-        `$1"${MASK}"`,
-      )
-      .replace(/(Bearer\s+)[\w.~+/=-]+/gi, `$1${MASK}`);
+    return maskPairs(text).replace(/(Bearer\s+)[\w.~+/=-]+/gi, `$1${MASK}`);
   }
 }
 

@@ -154,13 +154,16 @@ export class LoginFlows {
       }
       if (stale()) return this._dropStale('imei');
       let token = '';
+      let unreadable = false;
       try {
         token = tokenOfReply(reply);
       } catch (e) {
+        unreadable = true;
         log.info(`[AuthProvider] IMEI re-auth reply unreadable: ${String(e)}`);
       }
       if (token === '') {
-        log.info('[AuthProvider] IMEI re-auth reply without a token');
+        // An unreadable reply was logged just above, with its cause: one line per failure.
+        if (!unreadable) log.info('[AuthProvider] IMEI re-auth reply without a token');
         this.scheduleImeiRetry(false);
         return false;
       }

@@ -2,6 +2,7 @@
 // device's settings, a remote login and the forced logouts. Every payload is read through the model
 // readers first and applied only when the whole read succeeded; a bad payload is logged and dropped.
 import {
+  anyTextOf,
   isJsonObject,
   type JsonObject,
   ownValue,
@@ -170,7 +171,8 @@ export class SessionEvents {
     const gpsMode = readAnyTextOrNull(settings, 'gpsMode');
     const ttsLanguage = readAnyTextOrNull(settings, 'ttsLanguage');
     const autoReconnect = readAnyTextOrNull(settings, 'autoReconnect');
-    log.info(`[AuthProvider] Settings changed by admin: ${JSON.stringify(settings)}`);
+    // The log line must not fail the handler, however deep the object.
+    log.info(`[AuthProvider] Settings changed by admin: ${anyTextOf(settings)}`);
 
     if (volume !== null) {
       const level = volumeLevel(volume);

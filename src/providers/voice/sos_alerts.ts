@@ -1,6 +1,6 @@
 // SOS alerts: sending this device's alert, keeping the alerts of others (the active ones and a short
 // history), and acknowledging or resolving them.
-import { asObject, type JsonObject, readTextOrNull } from '../../models/json';
+import { anyTextOf, asObject, type JsonObject, readTextOrNull } from '../../models/json';
 import { EmergencyAlert } from '../../models/voice_models';
 import { seg } from '../../services/api_service';
 import { log } from '../../utils/log';
@@ -83,7 +83,7 @@ export class SosAlerts {
       return;
     }
     log.info(
-      `[VoiceProvider] EMERGENCY from ${alert.deviceName} in ${alert.groupName} at ${JSON.stringify(alert.location)}`,
+      `[VoiceProvider] EMERGENCY from ${alert.deviceName} in ${alert.groupName} at ${alert.location ? anyTextOf(alert.location) : null}`,
     );
     s.activeEmergencies = [alert, ...s.activeEmergencies.filter((a) => a.eventId !== alert.eventId)];
     s.emergencyHistory = [alert, ...s.emergencyHistory].slice(0, EMERGENCY_HISTORY_LIMIT);
