@@ -10,7 +10,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/secret_scan_reporter.ts']],
   use: {
     baseURL: `http://localhost:${port}`,
     trace: 'off',

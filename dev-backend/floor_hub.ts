@@ -197,6 +197,14 @@ export class VoiceHub {
     }));
   }
 
+  /** Every socket in the group's voice channel with its user, in the order they came. */
+  channelSockets(groupId: string): { socketId: string; userId: string }[] {
+    return [...(this.channels.get(groupId)?.entries() ?? [])].map(([socketId, userId]) => ({
+      socketId,
+      userId,
+    }));
+  }
+
   pushOnlineUsers(groupId: string): void {
     const payload = { groupId, users: this.channelUsers(groupId) };
     this.ctx.io.to(channelRoom(groupId)).emit('voice:online_users', payload);
@@ -301,6 +309,14 @@ export class VoiceHub {
 
   monitorsOf(groupId: string): string[] {
     return this.ctx.state.monitorUserIds(groupId);
+  }
+
+  /** Every socket monitoring the group with its user: a user may hold several. */
+  monitorSockets(groupId: string): { socketId: string; userId: string }[] {
+    return [...(this.ctx.state.monitoring.get(groupId)?.entries() ?? [])].map(([socketId, userId]) => ({
+      socketId,
+      userId,
+    }));
   }
 
   private statsIfChanged(groupId: string, before: number): void {

@@ -37,6 +37,8 @@ export function registerFloorTestApi(router: Router, ctx: BackendContext): void 
       channel: hub.channelUsers(group.id).map((u) => u.userId),
       liveSpeakers: hub.speakers(group.id).map((s) => s.userId),
       monitors: hub.monitorsOf(group.id),
+      channelSockets: hub.channelSockets(group.id),
+      monitorSockets: hub.monitorSockets(group.id),
     });
   });
 

@@ -78,8 +78,12 @@ export class SocketHub {
     this.io.disconnectSockets(true);
   }
 
-  summary(): { userId: string; sockets: number }[] {
-    return [...this.byUser.entries()].map(([userId, set]) => ({ userId, sockets: set.size }));
+  summary(): { userId: string; sockets: number; socketIds: string[] }[] {
+    return [...this.byUser.entries()].map(([userId, set]) => ({
+      userId,
+      sockets: set.size,
+      socketIds: [...set].map((s) => s.id),
+    }));
   }
 }
 

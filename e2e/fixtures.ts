@@ -1,8 +1,38 @@
 // Browser-test fixtures: `backend` drives dev-backend's control API (reset before every test),
-// `consoleLines` and `pageErrors` collect what every page of the test printed or threw.
+// `consoleLines` and `pageErrors` collect what every page of the test printed or threw, and the
+// secret scan checks, after every test, what the pages sent and kept.
 
-import { test as base, type BrowserContext, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+  type Request,
+  type Response,
+  type TestInfo,
+} from '@playwright/test';
 import { DEMO, UNKNOWN_IMEI } from '../dev-backend/demo_accounts';
+import {
+  consoleLineToScan,
+  describeFinding,
+  type Finding,
+  roomTokenInReply,
+  roomTokensInFrame,
+  SCAN_ANNOTATION,
+  type ScanCounts,
+  type Secret,
+  type SeenRequest,
+  type SeenResponse,
+  type SeenWebSocket,
+  type StorageEntry,
+  scanRequest,
+  scanResponse,
+  scanStorage,
+  scanWebSocket,
+  secretList,
+  type TestScanFigures,
+} from './secret_scan';
 
 export { expect };
 
@@ -254,12 +284,295 @@ export function linesWithSecrets(lines: readonly string[], tokens: readonly stri
   return found;
 }
 
+interface OpfsDirectory {
+  entries(): AsyncIterable<
+    [string, { kind: 'file' | 'directory' } & OpfsDirectory & { getFile(): Promise<File> }]
+  >;
+}
+
+/**
+ * Everything the page keeps, as text: Web Storage, every IndexedDB value (bytes as latin1, so a
+ * sealed value reads as ciphertext), and every OPFS file. Files a worker holds open may not be
+ * readable; they are named in `unreadable`.
+ */
+function storageSnapshot(page: Page): Promise<{ entries: StorageEntry[]; unreadable: string[] }> {
+  return page.evaluate(async () => {
+    const entries: StorageEntry[] = [];
+    const unreadable: string[] = [];
+    const MAX_BYTES = 32 * 1024 * 1024;
+    const latin1 = (buffer: ArrayBufferLike): string => {
+      const bytes = new Uint8Array(buffer);
+      let out = '';
+      for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      return out;
+    };
+    const text = async (v: unknown, depth = 0): Promise<string> => {
+      if (v === null || v === undefined || depth > 16) return '';
+      if (typeof v === 'string') return v;
+      if (typeof v !== 'object') return String(v);
+      if (v instanceof ArrayBuffer) return latin1(v);
+      if (ArrayBuffer.isView(v)) return latin1(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+      if (v instanceof Blob) return latin1(await v.arrayBuffer());
+      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return '[CryptoKey]';
+      if (v instanceof Date) return v.toISOString();
+      const pairs: [unknown, unknown][] =
+        v instanceof Map ? [...v] : v instanceof Set ? [...v].map((x) => [x, x]) : Object.entries(v);
+      const parts: string[] = [];
+      for (const [k, x] of pairs) parts.push(`${await text(k, depth + 1)}=${await text(x, depth + 1)}`);
+      return parts.join('\n');
+    };
+    const webStorage = (area: 'localStorage' | 'sessionStorage') => {
+      try {
+        const store = window[area];
+        for (let i = 0; i < store.length; i++) {
+          const key = store.key(i);
+          if (key !== null) entries.push({ area, key, value: store.getItem(key) ?? '' });
+        }
+      } catch (e) {
+        unreadable.push(`${area}: ${String(e)}`);
+      }
+    };
+    webStorage('localStorage');
+    webStorage('sessionStorage');
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    try {
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await done(indexedDB.open(name));
+        try {
+          for (const store of Array.from(db.objectStoreNames)) {
+            const s = db.transaction(store, 'readonly').objectStore(store);
+            const [keys, values] = await Promise.all([done(s.getAllKeys()), done(s.getAll())]);
+            for (let i = 0; i < keys.length; i++) {
+              entries.push({
+                area: 'indexedDB',
+                key: `${name}/${store}/${await text(keys[i])}`,
+                value: await text(values[i]),
+              });
+            }
+          }
+        } finally {
+          db.close();
+        }
+      }
+    } catch (e) {
+      unreadable.push(`indexedDB: ${String(e)}`);
+    }
+    const walk = async (dir: OpfsDirectory, path: string): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          await walk(handle, `${path}${name}/`);
+          continue;
+        }
+        // A file written meanwhile fails the read of its older snapshot: take a new one.
+        let failure = '';
+        for (let attempt = 0; attempt < 5; attempt++) {
+          try {
+            const file = await handle.getFile();
+            const bytes = await file.slice(0, MAX_BYTES).arrayBuffer();
+            entries.push({ area: 'opfs', key: `${path}${name}`, value: latin1(bytes) });
+            failure = '';
+            break;
+          } catch (e) {
+            failure = e instanceof Error ? e.name : String(e);
+          }
+        }
+        if (failure) unreadable.push(`opfs ${path}${name}: ${failure}`);
+      }
+    };
+    try {
+      await walk((await navigator.storage.getDirectory()) as unknown as OpfsDirectory, '/');
+    } catch (e) {
+      unreadable.push(`opfs: ${String(e)}`);
+    }
+    return { entries, unreadable };
+  });
+}
+
+const TEXT_REPLY = /json|^text\//;
+
+/** The promise's value, or null when it has not settled within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the pages of a test's contexts sent and received, and what they kept at the end. */
+export class SecretScanLog {
+  readonly requests: SeenRequest[] = [];
+  readonly replies: Promise<void>[] = [];
+  /** The replies whose body has arrived. */
+  readonly bodies: SeenResponse[] = [];
+  readonly sockets: SeenWebSocket[] = [];
+  readonly roomTokens = new Set<string>();
+  readonly storage: StorageEntry[][] = [];
+  readonly unreadable: string[] = [];
+  private readonly contexts = new Set<BrowserContext>();
+  private readonly closed = new Set<BrowserContext>();
+
+  constructor(private readonly origin: URL) {}
+
+  watch(context: BrowserContext): void {
+    if (this.contexts.has(context)) return;
+    this.contexts.add(context);
+    context.on('close', () => this.closed.add(context));
+    context.on('request', (r) => this.request(r));
+    context.on('response', (r) => this.reply(r));
+    for (const page of context.pages()) this.page(page);
+    context.on('page', (page) => this.page(page));
+  }
+
+  private request(r: Request): void {
+    const body = r.postDataBuffer();
+    this.requests.push({
+      method: r.method(),
+      url: r.url(),
+      headers: r.headers(),
+      body: body?.toString('latin1') ?? null,
+    });
+  }
+
+  private reply(r: Response): void {
+    let url: URL;
+    try {
+      url = new URL(r.url());
+    } catch {
+      return;
+    }
+    // Only the backend's own replies with a text body; media, fonts and scripts are no place for one.
+    if (url.host !== this.origin.host || !TEXT_REPLY.test(r.headers()['content-type'] ?? '')) return;
+    const method = r.request().method();
+    this.replies.push(
+      r.body().then(
+        (bytes) => {
+          const body = bytes.toString('latin1');
+          for (const t of roomTokenInReply(r.url(), body)) this.roomTokens.add(t);
+          this.bodies.push({ method, url: r.url(), status: r.status(), body });
+        },
+        () => undefined,
+      ),
+    );
+  }
+
+  private page(page: Page): void {
+    page.on('websocket', (ws) => {
+      const seen: SeenWebSocket = { url: ws.url(), sent: [] };
+      this.sockets.push(seen);
+      ws.on('framesent', (f) => {
+        seen.sent.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('latin1'));
+      });
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string') return;
+        for (const t of roomTokensInFrame(f.payload)) this.roomTokens.add(t);
+      });
+    });
+  }
+
+  /** Snapshots the storage of every open page of the context, once. */
+  async snapshot(context: BrowserContext): Promise<void> {
+    if (this.closed.has(context)) return;
+    this.closed.add(context);
+    for (const page of context.pages()) {
+      if (page.isClosed()) continue;
+      const snap = await within(
+        storageSnapshot(page).catch((e: unknown) => String(e)),
+        15_000,
+      );
+      if (snap === null) this.unreadable.push(`storage of ${page.url()}: timed out`);
+      else if (typeof snap === 'string')
+        this.unreadable.push(`storage of ${page.url()}: ${snap.slice(0, 200)}`);
+      else {
+        this.storage.push(snap.entries);
+        this.unreadable.push(...snap.unreadable);
+      }
+    }
+  }
+
+  async snapshotAll(): Promise<void> {
+    for (const context of this.contexts) await this.snapshot(context);
+  }
+
+  /** The findings, each once with how often it was seen. */
+  async findings(secrets: readonly Secret[]): Promise<{ findings: string[]; counts: ScanCounts }> {
+    // A reply whose body never ends (a fault that hangs) is left out.
+    await within(Promise.all(this.replies), 5_000);
+    const replies = this.bodies;
+    const all: Finding[] = [
+      ...this.requests.flatMap((r) => scanRequest(r, this.origin, secrets)),
+      ...replies.flatMap((r) => scanResponse(r, this.origin, secrets)),
+      ...this.sockets.flatMap((ws) => scanWebSocket(ws, this.origin, secrets)),
+      ...this.storage.flatMap((entries) => scanStorage(entries, secrets)),
+    ];
+    const seen = new Map<string, number>();
+    for (const f of all) {
+      const text = describeFinding(f);
+      seen.set(text, (seen.get(text) ?? 0) + 1);
+    }
+    return {
+      findings: [...seen].map(([text, n]) => (n > 1 ? `${text} (${n} times)` : text)),
+      counts: {
+        requests: this.requests.length + this.sockets.length,
+        wsFrames: this.sockets.reduce((n, ws) => n + ws.sent.length, 0),
+        storageSnapshots: this.storage.length,
+        opfsUnreadable: this.unreadable.filter((u) => u.startsWith('opfs')).length,
+        findings: all.length,
+      },
+    };
+  }
+}
+
+function addFigures(testInfo: TestInfo, figures: Partial<TestScanFigures>): void {
+  const old = testInfo.annotations.find((a) => a.type === SCAN_ANNOTATION);
+  const merged = { ...(old ? (JSON.parse(old.description ?? '{}') as object) : {}), ...figures };
+  if (old) old.description = JSON.stringify(merged);
+  else testInfo.annotations.push({ type: SCAN_ANNOTATION, description: JSON.stringify(merged) });
+}
+
+/** Watches the contexts a test opens itself too, and snapshots their storage before they close. */
+function watchNewContexts(browser: Browser, log: SecretScanLog): () => void {
+  const newContext = browser.newContext;
+  browser.newContext = async (...args) => {
+    const made = await newContext.apply(browser, args);
+    log.watch(made);
+    const close = made.close;
+    made.close = async (...closeArgs) => {
+      await log.snapshot(made);
+      return close.apply(made, closeArgs);
+    };
+    return made;
+  };
+  return () => {
+    browser.newContext = newContext;
+  };
+}
+
+interface SecretScan {
+  /** The media-room tokens the pages were handed so far. */
+  roomTokens(): string[];
+}
+
 interface Fixtures {
   backend: Backend;
   /** The text of every console message of every page in the test's browser contexts. */
   consoleLines: string[];
   /** Uncaught errors of every page in the context. */
   pageErrors: string[];
+  /**
+   * After every test: no request URL, header, body, reply, sent WebSocket frame, Web Storage,
+   * IndexedDB or OPFS file of any page holds a secret outside the places that must carry it.
+   */
+  secretScan: SecretScan;
   /** After every test: no console line holds a demo password or IMEI or a token the backend issued. */
   noSecretsInConsole: undefined;
 }
@@ -307,11 +620,38 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  secretScan: [
+    // After consoleLines, so that its hook on new contexts wraps that one and is undone first.
+    async ({ backend, context, browser, consoleLines }, use, testInfo) => {
+      void consoleLines;
+      const log = new SecretScanLog(new URL(backend.baseURL));
+      log.watch(context);
+      const unwatch = watchNewContexts(browser, log);
+      try {
+        await use({ roomTokens: () => [...log.roomTokens] });
+      } finally {
+        unwatch();
+      }
+      // Before the pages close: the context closes only after this fixture.
+      await log.snapshotAll();
+      const secrets = secretList(FIXED_SECRETS, await backend.issuedTokens(), [...log.roomTokens]);
+      const { findings, counts } = await log.findings(secrets);
+      addFigures(testInfo, counts);
+      expect(findings, 'secrets outside the places that must carry them').toEqual([]);
+    },
+    { auto: true },
+  ],
   noSecretsInConsole: [
-    async ({ backend, consoleLines }, use) => {
+    async ({ backend, consoleLines, secretScan }, use, testInfo) => {
       await use(undefined);
-      const tokens = await backend.issuedTokens();
-      expect(linesWithSecrets(consoleLines, tokens), 'console lines with a secret').toEqual([]);
+      const sessionTokens = await backend.issuedTokens();
+      const roomTokens = secretScan.roomTokens();
+      const secrets = secretList(FIXED_SECRETS, sessionTokens, roomTokens);
+      const origin = new URL(backend.baseURL);
+      const lines = consoleLines.map((l) => consoleLineToScan(l, origin, secrets));
+      const found = linesWithSecrets(lines, [...sessionTokens, ...roomTokens]);
+      addFigures(testInfo, { consoleLines: consoleLines.length, consoleFindings: found.length });
+      expect(found, 'console lines with a secret').toEqual([]);
     },
     { auto: true },
   ],

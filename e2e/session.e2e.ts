@@ -83,8 +83,14 @@ test.describe('session', () => {
     expect(sockets[0]).toMatch(/\/socket\.io\/\?.*transport=websocket/);
     // Straight to WebSocket: no long-polling handshake first.
     expect(socketIoRequests.filter((u) => u.includes('transport=polling'))).toEqual([]);
-    // The token and the remembered login are sealed in secure storage, the marks in the preferences.
-    expect(await secureStorageKeys(page)).toEqual(['auth_password', 'auth_token', 'auth_username']);
+    // The token, the remembered login and the device id are sealed in secure storage, the marks in
+    // the preferences.
+    expect(await secureStorageKeys(page)).toEqual([
+      'auth_password',
+      'auth_token',
+      'auth_username',
+      'qorptt_device_id',
+    ]);
     const prefs = await page.evaluate(() => ({
       mode: localStorage.getItem('qor_pref_auth_mode'),
       remember: localStorage.getItem('qor_pref_auth_remember_login'),

@@ -76,7 +76,7 @@ test.describe('forced logout', () => {
       await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
       await expect.poll(() => cachedGroups(page)).toBeGreaterThan(0);
       await expect.poll(() => backend.socketCount(medic.id)).toBe(1);
-      const secrets = ['auth_password', 'auth_token', 'auth_username'];
+      const secrets = ['auth_password', 'auth_token', 'auth_username', 'qorptt_device_id'];
       expect(await secureStorageKeys(page)).toEqual(secrets);
 
       await pauseClock(page);
@@ -104,7 +104,8 @@ test.describe('forced logout', () => {
       expect(poc!.body).toEqual({ imei: '***' });
 
       await expect(page.getByTestId('login-screen')).toBeVisible();
-      await expect.poll(() => secureStorageKeys(page)).toEqual([]);
+      // The device id (here the IMEI) outlives the session; it is sealed, like the rest was.
+      await expect.poll(() => secureStorageKeys(page)).toEqual(['qorptt_device_id']);
       await expect.poll(() => cachedGroups(page)).toBe(0);
       await expect.poll(() => backend.socketCount(medic.id)).toBe(0);
       // The remote-login poll looks again once the logout is through.

@@ -37,13 +37,22 @@ describe('the device identifier', () => {
     ];
   it.each(cases)('%s', async (_name, { imei, stored, platformId }, expected) => {
     imeiAnswers(imei);
-    if (stored !== undefined) fake.prefs.values.set(DEVICE_ID_PREF, stored);
+    if (stored !== undefined) fake.secureStorage.values.set(DEVICE_ID_PREF, stored);
     if (platformId !== undefined) fake.device.id = platformId;
     const id = await QorpttDeviceMeta._getOrCreateDeviceId();
     if (expected === 'random') expect(id).toMatch(/^[0-9a-f]{32}$/);
     else expect(id).toBe(expected);
-    // Whatever rule gave it, the chosen id is the stored one now.
-    expect(fake.prefs.getString(DEVICE_ID_PREF)).toBe(id);
+    // Whatever rule gave it, the chosen id is the stored one now, sealed: it may be the IMEI.
+    expect(fake.secureStorage.values.get(DEVICE_ID_PREF)).toBe(id);
+    expect(fake.prefs.getString(DEVICE_ID_PREF)).toBeNull();
+  });
+
+  it('a plain id an earlier build stored is used, sealed and removed from the preferences', async () => {
+    imeiAnswers(() => null);
+    await fake.prefs.setString(DEVICE_ID_PREF, IMEI);
+    expect(await QorpttDeviceMeta._getOrCreateDeviceId()).toBe(IMEI);
+    expect(fake.secureStorage.values.get(DEVICE_ID_PREF)).toBe(IMEI);
+    expect(fake.prefs.getString(DEVICE_ID_PREF)).toBeNull();
   });
 
   it('a later login without the IMEI sends the IMEI stored before', async () => {
@@ -67,7 +76,7 @@ describe('the device identifier', () => {
 
   it('a device id that cannot be stored is still used', async () => {
     imeiAnswers(() => IMEI);
-    fake.prefs.setString = () => Promise.reject(new Error('quota'));
+    fake.secureStorage.failWith = new Error('quota');
     expect(await QorpttDeviceMeta._getOrCreateDeviceId()).toBe(IMEI);
   });
 });

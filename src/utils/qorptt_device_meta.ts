@@ -17,9 +17,19 @@ function nonEmpty(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
-function storedId(): string | null {
+// The id is the IMEI whenever there is one, so it is kept sealed in secure storage, never in the
+// plain preferences; a plain copy an earlier build left there is moved over and removed.
+async function storedId(): Promise<string | null> {
   try {
-    return platform().prefs.getString(DEVICE_ID_PREF);
+    const sealed = await platform().secureStorage.read(DEVICE_ID_PREF);
+    if (sealed !== null) return sealed;
+  } catch {
+    // Unreadable counts as absent: the next rule gives an id.
+  }
+  try {
+    const plain = platform().prefs.getString(DEVICE_ID_PREF);
+    if (nonEmpty(plain)) await storeId(plain);
+    return plain;
   } catch {
     return null;
   }
@@ -27,7 +37,8 @@ function storedId(): string | null {
 
 async function storeId(id: string): Promise<void> {
   try {
-    await platform().prefs.setString(DEVICE_ID_PREF, id);
+    await platform().secureStorage.write(DEVICE_ID_PREF, id);
+    await platform().prefs.remove(DEVICE_ID_PREF);
   } catch (e) {
     log.warn(`[QorpttDeviceMeta] device id not stored: ${String(e)}`);
   }
@@ -75,7 +86,7 @@ export const QorpttDeviceMeta = {
       return imei;
     }
 
-    const stored = storedId();
+    const stored = await storedId();
     if (nonEmpty(stored)) return stored;
 
     let platformId: string | undefined;

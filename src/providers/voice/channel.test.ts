@@ -109,13 +109,29 @@ describe('socket connections', () => {
     expect(h.socket.sent('voice:join')).toHaveLength(joins);
   });
 
-  it.each([['connected'], ['reconnected']])('"%s" while only joining sends no join again', async (event) => {
+  it.each([
+    ['reconnection', ['connected', 'reconnected'], true, 1],
+    ['fresh socket', ['connected'], true, 1],
+    ['reconnection', ['connected', 'reconnected'], false, 0],
+    ['fresh socket', ['connected'], false, 0],
+  ])('a %s while only joining, join sent live %s: %i join(s) again', async (_name, events, live, joins) => {
     const h = makeVoice();
+    // A join sent while disconnected waits in the client's buffer and goes out on its own; one
+    // that went out live was lost with the old socket before the server confirmed it.
+    h.socket.isConnected = live;
     h.voice.joinVoiceChannel('g1', 'G1');
     h.socket.clear();
-    h.socket.fire(event);
+    h.socket.isConnected = true;
+    for (const e of events) h.socket.fire(e);
     await flush();
-    expect(h.socket.sent('voice:join')).toEqual([]);
+    expect(h.socket.sent('voice:join')).toHaveLength(joins);
+    // Once confirmed, a later reconnection repeats the join as for any channel, and only once.
+    h.socket.fire('voice:mode_info', { groupId: 'g1', token: null });
+    h.socket.clear();
+    h.socket.fire('connected');
+    h.socket.fire('reconnected');
+    await flush();
+    expect(h.socket.sent('voice:join')).toHaveLength(1);
   });
 });
 

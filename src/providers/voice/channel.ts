@@ -31,6 +31,10 @@ export class Channel {
   // without "reconnected") can be told apart after the same tick.
   private _connectedSeq = 0;
   private _reconnectedSeq = 0;
+  // A join went out over a live connection and the server has not confirmed it yet. If that
+  // connection drops now, the server forgets the join with the socket, so it must be sent again.
+  // A join emitted while disconnected waits in the client's buffer and goes out by itself.
+  private _unconfirmedLiveJoin = false;
 
   constructor(
     private readonly c: VoiceContext,
@@ -61,7 +65,7 @@ export class Channel {
     }
     s.groupId = groupId;
     s.groupName = groupName;
-    if (s.auth) this.c.emit('voice:join', { groupId });
+    if (s.auth) this._sendJoin(groupId);
     void this.loadMembers(groupId);
   }
 
@@ -119,7 +123,18 @@ export class Channel {
     if (s.groupId === null) return;
     this.floor.abandon(false);
     this.rooms.disconnectTalking();
-    this.c.emit('voice:join', { groupId: s.groupId });
+    this._sendJoin(s.groupId);
+  }
+
+  private _sendJoin(groupId: string): void {
+    this._unconfirmedLiveJoin = !this.s.isInVoiceChannel && this.s.auth?.socket.isConnected === true;
+    this.c.emit('voice:join', { groupId });
+  }
+
+  /** The join to repeat on a new connection: the confirmed channel, or a join lost with the old socket. */
+  private _joinToRepeat(): string | null {
+    const s = this.s;
+    return s.groupId !== null && (s.isInVoiceChannel || this._unconfirmedLiveJoin) ? s.groupId : null;
   }
 
   async reapplyAudioSettings(): Promise<void> {
@@ -153,6 +168,7 @@ export class Channel {
     s.floorState = null;
     s.isTalking = false;
     s.isInVoiceChannel = true;
+    this._unconfirmedLiveJoin = false;
     if (groupName !== null) s.groupName = groupName;
     this.bg.startForeground();
     this._saveActiveGroup();
@@ -199,21 +215,22 @@ export class Channel {
     // which knows nothing of this device's channel, needs the join sent again here.
     void Promise.resolve().then(() => {
       if (this._reconnectedSeq === seq || this._connectedSeq !== seq) return;
-      if (s.groupId !== null && s.isInVoiceChannel) {
-        log.info(`[VoiceProvider] Fresh socket — re-joining voice channel ${s.groupId}`);
-        this.c.emit('voice:join', { groupId: s.groupId });
+      const groupId = this._joinToRepeat();
+      if (groupId !== null) {
+        log.info(`[VoiceProvider] Fresh socket — re-joining voice channel ${groupId}`);
+        this._sendJoin(groupId);
       }
     });
     this.monitoring.joinAndConnectRestoredMonitors();
   }
 
   onReconnected(): void {
-    const s = this.s;
     this._reconnectedSeq = this._connectedSeq;
     log.info('[VoiceProvider] Socket reconnected');
-    if (s.groupId !== null && s.isInVoiceChannel) {
-      log.info(`[VoiceProvider] Re-joining voice channel ${s.groupId}`);
-      this.c.emit('voice:join', { groupId: s.groupId });
+    const groupId = this._joinToRepeat();
+    if (groupId !== null) {
+      log.info(`[VoiceProvider] Re-joining voice channel ${groupId}`);
+      this._sendJoin(groupId);
     }
     this.monitoring.joinAndConnectRestoredMonitors();
   }

@@ -282,6 +282,20 @@ describe('socket lost', () => {
     expect(h.voice.isPttPressed).toBe(pressed);
   });
 
+  it('losing the socket while waiting in line drops the place, keeps the holder shown and the key held', async () => {
+    const h = makeVoice();
+    await joinConnected(h);
+    h.socket.fire('ptt:granted', grant('ann'));
+    h.voice.requestFloor();
+    h.socket.fire('ptt:queue_update', { groupId: 'g1', position: 1, size: 2 });
+    const before = h.notifications();
+    h.socket.fire('disconnected');
+    expect([h.voice.queuePosition, h.voice.queueSize]).toEqual([-1, 0]);
+    expect(h.voice.floorState?.speakerId).toBe('ann');
+    expect(h.voice.isPttPressed).toBe(true);
+    expect(h.notifications()).toBe(before + 1);
+  });
+
   it('losing the socket while another user holds the floor keeps the holder shown', async () => {
     const h = makeVoice();
     await joinConnected(h);

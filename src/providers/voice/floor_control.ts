@@ -190,11 +190,18 @@ export class FloorControl {
   /**
    * The socket is lost. The server frees this device's turn and open microphone when it loses the
    * socket, and may give the floor to someone else at once: the microphone closes now rather than
-   * transmit without the floor until the channel is joined again. The key-held flag stays.
+   * transmit without the floor until the channel is joined again. A place in the waiting line
+   * goes with the socket as well. The key-held flag stays.
    */
   onDisconnected(): void {
     const s = this.s;
-    if (!s.isTalking && !s.isLiveUnmuted) return;
+    const queued = s.queuePosition !== -1 || s.queueSize !== 0;
+    s.queuePosition = -1;
+    s.queueSize = 0;
+    if (!s.isTalking && !s.isLiveUnmuted) {
+      if (queued) this.c.notify();
+      return;
+    }
     this._trace(
       `✂ socket lost while transmitting — closing the microphone | isTalking=${s.isTalking} isLiveUnmuted=${s.isLiveUnmuted}`,
     );
