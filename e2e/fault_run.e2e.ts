@@ -5,7 +5,7 @@
 // takes or gives back the floor, or the key goes down or up, while this one is away. After every
 // cut the handset must come back by itself, rejoin its channel once, hold no floor it does not
 // have, keep its microphone shut without the floor, and listen to each monitored group once.
-// FAULT_SEED repeats a run, FAULT_CUTS sets its length (100).
+// FAULT_SEED repeats a run (1 by default; "random" picks one), FAULT_CUTS sets its length (100).
 import { expect, test } from './fixtures';
 import {
   clientView,
@@ -58,7 +58,9 @@ test('transport cuts at random moments: the handset rejoins once, holds no floor
 }) => {
   const { doctor, nurse } = backend.demo;
   const cuts = Number(process.env.FAULT_CUTS ?? 100);
-  const seed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : Math.floor(Math.random() * 2 ** 31);
+  // A fixed seed by default, so the suite replays the same moments; FAULT_SEED=random explores.
+  const wanted = process.env.FAULT_SEED ?? '1';
+  const seed = wanted === 'random' ? Math.floor(Math.random() * 2 ** 31) : Number(wanted);
   expect(Number.isInteger(cuts) && cuts > 0, 'FAULT_CUTS').toBe(true);
   expect(Number.isInteger(seed), 'FAULT_SEED').toBe(true);
   test.setTimeout(90_000 + cuts * 4_000);
@@ -242,7 +244,9 @@ test('transport cuts at random moments: the handset rejoins once, holds no floor
           .eventsOf(id, 'monitor:join')
           .filter((e) => (e.data as { groupId?: unknown })?.groupId === g).length;
         if (id === previous) monitorJoinCounts.set(n, (monitorJoinCounts.get(n) ?? 0) + 1);
-        if (n > 2) found('duplicateJoins', lastCut, label, `socket ${id} sent "monitor:join" for ${g} ${n}×`);
+        if (n > 1) {
+          found('duplicateJoins', lastCut, label, `socket ${id} sent "monitor:join" for ${g} ${n}×`);
+        }
         if (id === previous && n === 0)
           found('missedRejoins', lastCut, label, `socket ${id} never joined monitor ${g}`);
       }

@@ -462,6 +462,23 @@ describe('home-group channel', () => {
     expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }, { groupId: 'g1' }]);
   });
 
+  it('two knob turns 1.9 s apart: the guard lasts 2 s after the second, so the first timer does not pull the device back', async () => {
+    const t = setup({ home: 'g1' });
+    t.groups.setHomeGroup.mockReturnValue(new Promise<boolean>(() => {})); // the update is still on its way
+    t.keys.afterFrame();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.h.socket.clear();
+    t.key('knob_down');
+    await vi.advanceTimersByTimeAsync(1900);
+    t.key('knob_down');
+    await vi.advanceTimersByTimeAsync(200);
+    t.keys.afterFrame();
+    expect(t.h.voice.groupId).toBe('g3');
+    await vi.advanceTimersByTimeAsync(1800);
+    t.keys.afterFrame();
+    expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }, { groupId: 'g3' }, { groupId: 'g1' }]);
+  });
+
   it('opening a group makes it the current and home group and opens its voice screen', () => {
     const t = setup({ home: 'g1' });
     const g = t.groups.groups[2]!;

@@ -464,15 +464,20 @@ export class MainScreenKeys {
 
   // ---- Home-group channel ----
 
+  private _switchGen = 0;
+
   get isSwitching(): boolean {
     return this._isSwitching;
   }
 
   private _guardSwitch(): void {
     this._isSwitching = true;
-    // Each switch clears the guard 2 s after itself, even when a later switch set it again.
+    // The guard lasts 2 s after the latest switch. Were an earlier switch's clearing to end it, two
+    // quick knob turns would let the next frame pull the device back to the first group while the
+    // second one's home-group update is still on its way.
+    const gen = ++this._switchGen;
     this._later(SWITCH_GUARD_MS, () => {
-      this._isSwitching = false;
+      if (gen === this._switchGen) this._isSwitching = false;
     });
   }
 

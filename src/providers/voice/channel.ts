@@ -211,8 +211,9 @@ export class Channel {
     const s = this.s;
     log.info(`[VoiceProvider] Socket connected (monitor sessions: ${s.monitorSessions.size})`);
     const seq = ++this._connectedSeq;
-    // "reconnected" follows in the same tick when this is a reconnection; only a fresh socket,
-    // which knows nothing of this device's channel, needs the join sent again here.
+    // "reconnected" follows in the same tick when this is a reconnection and repeats the joins
+    // itself; only a fresh socket, which knows nothing of this device's channel and monitored
+    // groups, needs them sent here. Both at once would join every group twice per reconnection.
     void Promise.resolve().then(() => {
       if (this._reconnectedSeq === seq || this._connectedSeq !== seq) return;
       const groupId = this._joinToRepeat();
@@ -220,8 +221,8 @@ export class Channel {
         log.info(`[VoiceProvider] Fresh socket — re-joining voice channel ${groupId}`);
         this._sendJoin(groupId);
       }
+      this.monitoring.joinAndConnectRestoredMonitors();
     });
-    this.monitoring.joinAndConnectRestoredMonitors();
   }
 
   onReconnected(): void {

@@ -63,6 +63,19 @@ describe('starting and stopping', () => {
     expect(h.tts).toEqual(['monitor+:M1', 'monitor-:M1']);
   });
 
+  it.each([
+    ['a reconnection ("connected" then "reconnected")', ['connected', 'reconnected']],
+    ['a fresh socket ("connected" alone)', ['connected']],
+  ])('%s joins every monitored group once', async (_name, events) => {
+    const h = makeVoice();
+    await h.voice.startMonitoring('m1', 'M1');
+    await h.voice.startMonitoring('m2', 'M2');
+    h.socket.clear();
+    for (const e of events) h.socket.fire(e);
+    await flush();
+    expect(h.socket.sent('monitor:join')).toEqual([{ groupId: 'm1' }, { groupId: 'm2' }]);
+  });
+
   it('a retry while the start is still fetching its token makes one room only', async () => {
     const h = makeVoice();
     const reply = deferred<JsonMap>();
