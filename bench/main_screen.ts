@@ -8,14 +8,8 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../dev-backend/demo_accounts';
-import {
-  control,
-  ensureE2eBuild,
-  freeLoopbackPort,
-  launchChromium,
-  startBackend,
-  stopBackend,
-} from './ptt_latency';
+import { freeLoopbackPort, startBackend } from '../scripts/dev_backend_process';
+import { control, ensureE2eBuild, launchChromium } from './ptt_latency';
 import { figures, report } from './stats';
 
 const EXTRA_GROUPS = 500;
@@ -101,7 +95,7 @@ export async function runMainScreenBench(): Promise<void> {
     report(`expand "MY GROUPS" (${manualCards} cards) → next frame`, figures(expands));
   } finally {
     await browser?.close().catch(() => {});
-    await stopBackend(backend);
+    await backend.stop();
   }
 }
 

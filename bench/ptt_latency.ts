@@ -12,17 +12,16 @@
 // every second. Prints the figures; never fails on a time. Builds and starts what it needs and
 // stops it all at the end.
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { freeLoopbackPort, ROOT, sleep, startBackend } from '../scripts/dev_backend_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { DEMO } from '../dev-backend/demo_accounts';
 import { type PageHooks, readyToTalk, roomTokens, waitForVoice } from '../e2e/voice_helpers';
 import { type Figures, figures, report } from './stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PRESSES = Number(process.env.PTT_BENCH_PRESSES ?? 200);
 const GROUP = 'g101';
 const EXTRA_GROUPS = 500;
@@ -54,62 +53,12 @@ export function ensureE2eBuild(): void {
   });
 }
 
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-export async function startBackend(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QOR_TEST_MODE: '1',
-      QOR_STATIC_DIR: 'dist-e2e',
-      QOR_QUIET: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}/__test/health`;
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`dev-backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await sleep(200);
-  }
-  child.kill('SIGKILL');
-  throw new Error('dev-backend did not start within 30 s');
-}
-
-export async function stopBackend(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
 }
-
-export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // ---- Control API ----
 
@@ -316,7 +265,7 @@ export async function runPttLatency(): Promise<void> {
   } finally {
     stopLoad?.();
     await browser?.close().catch(() => {});
-    await stopBackend(backend);
+    await backend.stop();
   }
 }
 

@@ -6,17 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 import type { Backend, FloorView, LoggedEvent } from './fixtures';
 import type { PageHooks } from './voice_helpers';
 
-/** A small, fast, seedable generator (mulberry32): the same seed gives the same run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../scripts/seeded_random';
 
 /** The backend keeps this many log entries of each kind. */
 const LOG_LIMIT = 5000;

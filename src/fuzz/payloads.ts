@@ -3,17 +3,9 @@
 
 export type Rng = () => number;
 
-/** mulberry32: small, fast, and the same sequence for the same seed on every platform. */
-export function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../scripts/seeded_random';
+
+export const mulberry32: (seed: number) => Rng = seededRandom;
 
 /** A seed of its own for each target and case, so one case can be re-run without the others. */
 export function caseSeed(seed: number, target: string, index: number): number {
