@@ -2,8 +2,8 @@
 // real providers. FUZZ_SEED picks the sequence, FUZZ_CASES the cases per target, FUZZ_ONLY a target
 // (its event or reply name), FUZZ_FROM the first case; each failure names them, so that it can be run
 // again alone.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildWorld, type Escapes, useFuzzTimers, watchEscapes, type World } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildWorld, fuzzEachTest, type World } from './harness';
 import {
   emptyStats,
   eventPayload,
@@ -29,17 +29,7 @@ const FROM = Number(process.env.FUZZ_FROM ?? 0);
 
 const eventStats: TargetStats[] = [];
 const replyStats: TargetStats[] = [];
-let esc: Escapes;
-
-beforeEach(() => {
-  useFuzzTimers();
-  esc = watchEscapes();
-});
-
-afterEach(() => {
-  esc.stop();
-  vi.useRealTimers();
-});
+const escapes = fuzzEachTest();
 
 function failureText(target: string, index: number, problems: Problem[], payload: string): string {
   return [
@@ -62,7 +52,7 @@ describe('socket events', () => {
         for (let i = FROM; i < EVENT_CASES; i++) {
           const payload = eventPayload(SEED, target, i);
           world ??= await buildWorld({ session: true });
-          const result = await judgeEvent(world, esc, target, payload);
+          const result = await judgeEvent(world, escapes(), target, payload);
           record(stats, result);
           if (result.problems.length > 0)
             failures.push(failureText(target.event, i, result.problems, shortText(payload)));
@@ -87,11 +77,11 @@ describe('REST replies', () => {
       async () => {
         const stats = emptyStats(target.name);
         replyStats.push(stats);
-        const reference = await replyReference(target, esc);
+        const reference = await replyReference(target, escapes());
         const failures: string[] = [];
         for (let i = FROM; i < REPLY_CASES; i++) {
           const body = replyBody(SEED, target, i);
-          const result = await judgeReply(target, body, reference, esc);
+          const result = await judgeReply(target, body, reference, escapes());
           record(stats, result);
           if (result.problems.length > 0) {
             const shown = body.length > 400 ? `${body.slice(0, 400)}… (${body.length} chars)` : body;

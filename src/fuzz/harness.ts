@@ -2,7 +2,7 @@
 // the session owner with its REST and Socket.IO clients, and the group, voice, location and profile
 // states bound to it. Used by the fuzz tests only, with Vitest fake timers.
 import type { Socket } from 'socket.io-client';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { JsonMap } from '../services/api_service';
 import { ApiService } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
@@ -435,5 +435,25 @@ export function watchEscapes(): Escapes {
       process.off('uncaughtException', onUncaught);
       process.off('unhandledRejection', onUnhandled);
     },
+  };
+}
+
+/**
+ * Fake timers and the escape watch around every test of the calling file; the returned function
+ * gives the current test's watch.
+ */
+export function fuzzEachTest(): () => Escapes {
+  let esc: Escapes | null = null;
+  beforeEach(() => {
+    useFuzzTimers();
+    esc = watchEscapes();
+  });
+  afterEach(() => {
+    esc?.stop();
+    vi.useRealTimers();
+  });
+  return () => {
+    if (!esc) throw new Error('no fuzz test is running');
+    return esc;
   };
 }

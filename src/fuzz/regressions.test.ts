@@ -1,23 +1,13 @@
 // The payloads the fuzzer found faults with, kept by name. Each must now pass the fuzz judge (nothing
 // escapes, a refused read changes nothing and is logged once) and show the behaviour that was lost.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { redactText } from '../utils/log';
-import { buildWorld, type Escapes, settle, useFuzzTimers, watchEscapes, type World } from './harness';
+import { buildWorld, fuzzEachTest, settle, type World } from './harness';
 import { deepObject, HUGE_TEXT } from './payloads';
 import { judgeEvent, judgeReply, replyReference } from './runner';
 import { EVENT_TARGETS, REPLY_TARGETS } from './targets';
 
-let esc: Escapes;
-
-beforeEach(() => {
-  useFuzzTimers();
-  esc = watchEscapes();
-});
-
-afterEach(() => {
-  esc.stop();
-  vi.useRealTimers();
-});
+const escapes = fuzzEachTest();
 
 function eventTarget(event: string) {
   const target = EVENT_TARGETS.find((t) => t.event === event);
@@ -77,7 +67,7 @@ describe('event payloads that once failed', () => {
 
   it.each(cases)('$name', async ({ event, payload, check }) => {
     const w = await buildWorld({ session: true });
-    const result = await judgeEvent(w, esc, eventTarget(event), payload);
+    const result = await judgeEvent(w, escapes(), eventTarget(event), payload);
     expect(result.problems).toEqual([]);
     check(w);
     w.dispose();
@@ -90,7 +80,7 @@ describe('event payloads that once failed', () => {
     expect(performance.now() - started).toBeLessThan(2_000);
     expect(masked).not.toContain('abc');
     const w = await buildWorld({ session: true });
-    const result = await judgeEvent(w, esc, eventTarget('forceLogoutComm'), { reason: HUGE_TEXT });
+    const result = await judgeEvent(w, escapes(), eventTarget('forceLogoutComm'), { reason: HUGE_TEXT });
     expect(result.problems).toEqual([]);
     w.dispose();
   });
@@ -122,11 +112,11 @@ describe('reply bodies that once failed', () => {
 
   it.each(cases)('$name', async ({ target: name, body, line }) => {
     const target = replyTarget(name);
-    const reference = await replyReference(target, esc);
-    const result = await judgeReply(target, body, reference, esc);
+    const reference = await replyReference(target, escapes());
+    const result = await judgeReply(target, body, reference, escapes());
     expect(result.verdict).toBe('rejected');
     expect(result.problems).toEqual([]);
-    expect(esc.lines.filter((l) => line.test(l))).toHaveLength(1);
+    expect(escapes().lines.filter((l) => line.test(l))).toHaveLength(1);
     await settle();
   });
 });
