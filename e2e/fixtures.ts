@@ -13,6 +13,8 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import { DEMO, UNKNOWN_IMEI } from '../dev-backend/demo_accounts';
+import type { FloorJson } from '../dev-backend/floor';
+import type { EmergencyRecord } from '../dev-backend/state';
 import {
   consoleLineToScan,
   describeFinding,
@@ -112,14 +114,7 @@ export interface BackendLog {
 }
 
 /** A FloorState as the backend sends it in "ptt:granted" and "ptt:floor_state". */
-export interface FloorState {
-  groupId: string;
-  speakerId: string;
-  speakerName: string;
-  ambulanceName: string | null;
-  grantedAt: number;
-  expiresAt: number;
-}
+export type FloorState = FloorJson;
 
 /** A group's voice side as the backend holds it now. */
 export interface FloorView {
@@ -139,21 +134,7 @@ export interface FloorView {
 }
 
 /** An SOS alert as the backend keeps it. */
-export interface EmergencyView {
-  eventId: string;
-  userId: string;
-  deviceId: string | null;
-  deviceName: string;
-  groupIds: string[];
-  location: Record<string, number> | null;
-  sosSource: string | null;
-  status: 'active' | 'acknowledged' | 'resolved';
-  createdAt: string;
-  acknowledgedBy: string | null;
-  acknowledgedAt: string | null;
-  resolvedBy: string | null;
-  resolvedAt: string | null;
-}
+export type EmergencyView = EmergencyRecord;
 
 export interface Backend {
   baseURL: string;

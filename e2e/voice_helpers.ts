@@ -4,6 +4,9 @@
 // voice screen does: as a manual session, which the main screen leaves alone. Also readers of the
 // voice state and of the e2e build's voice probe (rooms, microphone calls, tones, socket events).
 import type { Page } from '@playwright/test';
+import type { MicCall, SocketArrival, SoundPlay } from '../src/e2e_voice_probe';
+
+export type { MicCall, SocketArrival, SoundPlay };
 
 export interface VoiceView {
   groupId: string | null;
@@ -18,23 +21,6 @@ export interface VoiceView {
   /** The talking room's microphone; false without a room. */
   mic: boolean;
   liveKitToken: string | null;
-}
-
-export interface MicCall {
-  room: number;
-  enabled: boolean;
-  at: number;
-}
-
-export interface SocketArrival {
-  event: string;
-  data: unknown;
-  at: number;
-}
-
-export interface SoundPlay {
-  sound: string | null;
-  at: number;
 }
 
 export type RoomKind = 'livekit' | 'fake';
