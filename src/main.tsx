@@ -12,6 +12,7 @@ import { HardwareService } from './services/hardware_service';
 import { Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
+import './screens/all_screens';
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';

@@ -33,6 +33,7 @@ const ROLES = {
   'on-surface-variant': C.onSurfaceVariant,
   'surface-container': C.surfaceContainer,
   'surface-container-high': C.surfaceContainerHigh,
+  'surface-container-highest': C.surfaceContainerHighest,
   'inverse-surface': C.inverseSurface,
   'inverse-on-surface': C.inverseOnSurface,
   outline: C.outline,

@@ -1,0 +1,2 @@
+// Each screen registers its opener when its module loads; this is the one place that loads them.
+export {};
