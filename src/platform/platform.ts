@@ -3,6 +3,7 @@
 import type { AudioPlayerFactory } from './audio_player';
 import type { LocationService } from './location';
 import type { SpeechEngine } from './speech';
+import type { TempFiles } from './temp_files';
 
 export interface Preferences {
   getBool(key: string): boolean | null;
@@ -76,6 +77,8 @@ export interface Platform {
   /** The device's position. */
   location: LocationService;
   appInfo: AppInfo;
+  /** A private folder for files kept a moment (a downloaded update). */
+  tempFiles: TempFiles;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;
 }
