@@ -52,6 +52,8 @@ function readBuildNumber(value: unknown): number {
   return Math.trunc(value);
 }
 
+// The check's operations stand together under one name, as its callers know it.
+// biome-ignore lint/complexity/noStaticOnlyClass: one named service of static operations
 export class UpdateService {
   /** The HTTP client; tests hand in their own. */
   static fetch: FetchFn = (input, init) => globalThis.fetch(input, init);
