@@ -423,6 +423,9 @@ export class MonitorSession {
   ambulanceName: string | null = null;
   grantedAt: number | null = null;
   clearTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pending restart of a room that disconnected, and how many restarts failed in a row. */
+  restartTimer: ReturnType<typeof setTimeout> | null = null;
+  restartAttempt = 0;
 
   constructor(
     readonly groupId: string,
@@ -437,6 +440,8 @@ export class MonitorSession {
   dispose(): Promise<void> {
     if (this.clearTimer !== null) clearTimeout(this.clearTimer);
     this.clearTimer = null;
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     const listener = this.listener;
     this.listener = null;
     try {
