@@ -203,10 +203,7 @@ describe('speakers of monitored groups', () => {
 });
 
 describe('a monitor room that disconnects', () => {
-  /** The times (from `from`) of the monitor-token requests of a group. */
-  const tokenTimes = (h: ReturnType<typeof makeVoice>, times: Map<string, number[]>, id: string) =>
-    times.get(id) ?? [];
-
+  /** The times (from `from()`) of every group's monitor-token requests. */
   function recordTokenTimes(h: ReturnType<typeof makeVoice>, from: () => number): Map<string, number[]> {
     const times = new Map<string, number[]>();
     const get = h.api.get.bind(h.api);
@@ -255,7 +252,7 @@ describe('a monitor room that disconnects', () => {
     start = Date.now();
     h.rooms.at(-1)!.serverClose();
     await vi.advanceTimersByTimeAsync(200_000);
-    const t = tokenTimes(h, times, 'm1');
+    const t = times.get('m1') ?? [];
     const gaps = t.slice(1).map((x, i) => x - t[i]!);
     expect(t[0]).toBe(1000);
     expect(gaps.slice(0, 5)).toEqual([2000, 4000, 8000, 16_000, 30_000]);
@@ -265,7 +262,7 @@ describe('a monitor room that disconnects', () => {
     await h.voice.stopMonitoring('m1');
     const count = t.length;
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(tokenTimes(h, times, 'm1')).toHaveLength(count);
+    expect(times.get('m1') ?? []).toHaveLength(count);
   });
 
   it('a reconnection of the socket that repairs the room ends the waits', async () => {
