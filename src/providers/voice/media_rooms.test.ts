@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallVolumeLevel } from '../../platform/call_volume';
+import { fakeMediaRoomFactory } from '../../services/fake_media_room';
 import { deferred, type FakeRoom, flush, joinConnected, makeVoice, quietLogs, talk } from './test_fakes';
 
 beforeEach(() => {
@@ -362,5 +364,30 @@ describe('a talking room closed by the server or the network', () => {
     h.socket.fire('reconnected');
     await flush();
     expect(h.socket.sent('voice:join')).toEqual([{ groupId: 'g1' }]);
+  });
+});
+
+describe("the administrator's call volume", () => {
+  it('sets the loudness of the voices of the talking room and of every monitor room, later ones too', async () => {
+    const callVolume = new CallVolumeLevel();
+    const rooms = fakeMediaRoomFactory({}, callVolume);
+    const h = makeVoice({ deps: { mediaRoomFactory: rooms.factory } });
+    h.voice.joinVoiceChannel('g1', 'G1');
+    h.socket.fire('voice:mode_info', modeInfo('tok-g1'));
+    await flush();
+    await h.voice.startMonitoring('m1', 'M1');
+    await flush();
+    const [talking, monitor] = rooms.rooms;
+    const a = talking!.addRemoteTrack('u2');
+    const b = monitor!.addRemoteTrack('u3');
+    expect([a.playbackVolume, b.playbackVolume]).toEqual([0.7, 0.7]);
+    callVolume.setStep(3);
+    expect(a.playbackVolume).toBeCloseTo(0.7 * (3 / 7));
+    expect(b.playbackVolume).toBeCloseTo(0.7 * (3 / 7));
+    const later = monitor!.addRemoteTrack('u4');
+    expect(later.playbackVolume).toBeCloseTo(0.7 * (3 / 7));
+    // The knob's own volume still counts on top.
+    await h.voice.setRemoteAudioVolume(1);
+    expect(a.playbackVolume).toBeCloseTo(3 / 7);
   });
 });
