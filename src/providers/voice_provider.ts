@@ -63,7 +63,7 @@ export class VoiceProvider extends ChangeNotifier {
       emit: (event, data) => s.auth?.socket.emit(event, data),
     };
     this._mic = new Microphone(s, resolved.clock);
-    this._rooms = new MediaRooms(ctx, this._mic);
+    this._rooms = new MediaRooms(ctx, this._mic, () => this._channel.onTalkingRoomLost());
     this._bg = new Background(ctx, () => this._channel.rejoinLostRoom());
     this._floor = new FloorControl(ctx, this._mic, this._bg);
     this._monitoring = new Monitoring(ctx);

@@ -1,6 +1,6 @@
 // SOS alerts: sending this device's alert, keeping the alerts of others (the active ones and a short
 // history), and acknowledging or resolving them.
-import { anyTextOf, asObject, type JsonObject, readTextOrNull } from '../../models/json';
+import { anyTextOf, asObject, type JsonObject, readAnyTextOrNull } from '../../models/json';
 import { EmergencyAlert } from '../../models/voice_models';
 import { seg } from '../../services/api_service';
 import { log } from '../../utils/log';
@@ -76,7 +76,7 @@ export class SosAlerts {
     const s = this.s;
     const o = asObject(data, 'poc:emergency');
     const alert = EmergencyAlert.fromEvent(o, new Date(this.c.deps.clock.now()));
-    const userId = readTextOrNull(o, 'userId');
+    const userId = readAnyTextOrNull(o, 'userId');
     const myId = s.auth?.user?.id;
     if (userId !== null && myId && userId === myId) {
       log.info('[VoiceProvider] Skipping self-triggered SOS alert');
