@@ -170,7 +170,8 @@ describe('ProfileProvider', () => {
       await profile.changePassword('old-pw-1', 'new-pw-2');
       expect(fake.secureStorage.values.get('auth_password')).toBe(stored);
       expect(fake.secureStorage.values.get('auth_username')).toBe(remembered?.username);
-      if (remembered) expect(await auth.getRememberedLogin()).toEqual({ username: 'malee', password: stored });
+      if (remembered)
+        expect(await auth.getRememberedLogin()).toEqual({ username: 'malee', password: stored });
       expect(lines.join('\n')).not.toMatch(/old-pw-1|new-pw-2|other-pw/);
     });
   });

@@ -24,11 +24,7 @@ const edit = (changes: Partial<EditValues>) => buildDiff({ ...start, ...changes 
 describe('the edit diff', () => {
   it.each<[string, Partial<EditValues>, Record<string, unknown>]>([
     ['no change', {}, {}],
-    [
-      'only the English name',
-      { nameEn: 'Somchai J.' },
-      { name: { th: 'สมชาย ใจดี', en: 'Somchai J.' } },
-    ],
+    ['only the English name', { nameEn: 'Somchai J.' }, { name: { th: 'สมชาย ใจดี', en: 'Somchai J.' } }],
     ['only the Thai name', { nameTh: 'สมชาย' }, { name: { th: 'สมชาย', en: 'Somchai Jaidee' } }],
     ['a phone typed and set back', { phone: '0812345001' }, {}],
     ['trailing blanks, sent as typed', { position: 'แพทย์  ' }, { position: 'แพทย์  ' }],

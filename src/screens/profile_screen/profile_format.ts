@@ -27,7 +27,10 @@ export function _displayQorRole(code: string | null | undefined): string | null 
 
 /** The first letters of the first two words, or the first letter of a one-word name; "?" for none. */
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/u).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/u)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   // By code point, so a letter outside the basic plane is not cut in half.
   const first = (w: string) => Array.from(w)[0] ?? '';
