@@ -1,2 +1,4 @@
 // Each screen registers its opener when its module loads; this is the one place that loads them.
-export {};
+import './change_password_screen';
+import './edit_profile_screen';
+import './profile_screen';

@@ -24,6 +24,7 @@ import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { showMainMenu } from './main_menu';
+import { openScreen } from './routes';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
   _getOpTypeIcon,
@@ -552,7 +553,10 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   return (
     <div className="main-screen" data-testid="main-screen">
       <header className="ms-header">
-        <Avatar url={user ? user.avatarFullUrl || null : null} onTap={actions.openProfile} />
+        <Avatar
+          url={user ? user.avatarFullUrl || null : null}
+          onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
+        />
         <Icon name="groups" className="ms-header-icon" />
         <div className="ms-title-block">
           <div className="ms-title">{t('nav.group')}</div>
