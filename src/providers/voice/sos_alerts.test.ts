@@ -183,7 +183,7 @@ describe('acknowledging and resolving one tile of the history', () => {
     const h = makeVoice();
     h.api.route('PUT /api/poc/emergency/e1/acknowledge', () => ({ success: true }));
     h.api.route('PUT /api/poc/emergency/e1/resolve', () => ({ success: true }));
-    ids.forEach((id, i) => push(h, id, `n${i}`));
+    for (const [i, id] of ids.entries()) push(h, id, `n${i}`);
     const alert = h.voice.emergencyHistory[tile]!;
     const notified = vi.fn();
     h.voice.addListener(notified);
