@@ -138,4 +138,31 @@ test.describe('SOS bubble', () => {
     expect(Math.round(again.y)).toBe(Math.round(moved.y));
     expect((await backend.log()).events.filter((e) => e.event === 'user:emergency')).toEqual([]);
   });
+
+  test("the SOS key's bars draw their icons too: the red one after a full hold, the hint readable in the default style", async ({
+    page,
+    backend,
+  }) => {
+    const { doctor } = backend.demo;
+    await signIn(page, doctor);
+    await page.keyboard.down('KeyS');
+    await page.waitForTimeout(300);
+    await page.keyboard.up('KeyS');
+    const hint = await snackBar(page);
+    expect(hint).toMatchObject({ text: 'Hold SOS button for 1.5s to send alert', icon: null });
+    expect(hint.color).not.toBe(hint.background);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 4_000 });
+
+    await page.keyboard.down('KeyS');
+    await page.waitForTimeout(1_700);
+    await page.keyboard.up('KeyS');
+    await expect.poll(async () => (await emergencies(backend, doctor.id)).length, { timeout: 6_000 }).toBe(1);
+    expect(await snackBar(page)).toEqual({
+      text: 'SOS Alert Sent',
+      icon: 'warning',
+      iconColor: 'rgb(255, 255, 255)',
+      background: 'rgb(211, 47, 47)',
+      color: 'rgb(255, 255, 255)',
+    });
+  });
 });
