@@ -73,6 +73,8 @@ describe('snack-bar text colour', () => {
     ['#D32F2F', '#FFFFFF'], // the sent SOS: red 700
     ['#FFEB3B', '#1B1B1F'], // a light background takes dark text
     ['#fff', '#1B1B1F'],
+    ['rgb(97, 97, 97)', '#FFFFFF'], // as ui/theme's cssColor writes it
+    ['rgba(255, 235, 59, 0.9)', '#1B1B1F'],
     ['var(--md-error)', 'var(--md-on-error)'],
     [undefined, undefined], // the default style keeps the theme's pair
   ])('on %s the text is %s', (background, text) => {

@@ -77,14 +77,19 @@ function channel(c: number): number {
   return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
 }
 
-/** "#rgb", "#rrggbb" or "#rrggbbaa" as r, g, b (alpha ignored); null for anything else. */
-function parseHex(color: string): [number, number, number] | null {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
-  if (!m) return null;
-  let hex = m[1]!;
-  if (hex.length === 3) hex = [...hex].map((d) => d + d).join('');
-  const n = Number.parseInt(hex.slice(0, 6), 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+/** "#rgb", "#rrggbb", "#rrggbbaa", "rgb(r, g, b)" or "rgba(r, g, b, a)" as r, g, b (alpha ignored). */
+function parseColor(color: string): [number, number, number] | null {
+  const text = color.trim();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text);
+  if (hex) {
+    let digits = hex[1]!;
+    if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
+    const n = Number.parseInt(digits.slice(0, 6), 16);
+    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+  }
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(,\s*[\d.]+\s*)?\)$/i.exec(text);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  return null;
 }
 
 /**
@@ -95,7 +100,7 @@ export function snackTextColor(background: string | undefined): string | undefin
   if (background === undefined) return undefined;
   const themed = /^var\(--md-([a-z-]+)\)$/.exec(background.trim());
   if (themed) return `var(--md-on-${themed[1]})`;
-  const rgb = parseHex(background);
+  const rgb = parseColor(background);
   if (!rgb) return '#FFFFFF';
   const l = 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
   const onWhite = 1.05 / (l + 0.05);
