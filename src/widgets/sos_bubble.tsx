@@ -135,9 +135,10 @@ export function FloatingSosOverlay({
   );
   useListenable(controller);
   useEffect(() => {
+    controller.attach();
     controller.load();
+    return () => controller.dispose();
   }, [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
   return (
     <>
       {children}

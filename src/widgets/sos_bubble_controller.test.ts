@@ -172,5 +172,9 @@ describe('one confirmation at a time', () => {
     c.dispose();
     await pending;
     expect(snacks).toEqual([]);
+    // A view that comes back (a development remount) hears its answers again.
+    c.attach();
+    await c.tap();
+    expect(snacks).toEqual([SOS_BUBBLE_SNACKS.sent]);
   });
 });

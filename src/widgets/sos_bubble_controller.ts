@@ -164,6 +164,12 @@ export class SosBubbleController extends ChangeNotifier {
     }
   }
 
+  /** The view is on screen (again, after a development remount). */
+  attach(): void {
+    this._disposed = false;
+  }
+
+  /** The view is gone: a late answer shows no snack bar. */
   dispose(): void {
     this._disposed = true;
   }
