@@ -371,12 +371,14 @@ export class VoiceProvider extends ChangeNotifier {
     return this._sos.takeSosLocation();
   }
 
-  acknowledgeEmergency(eventId: string): Promise<boolean> {
-    return this._sos.acknowledgeEmergency(eventId);
+  /** By id, or by the very alert (a history tile): then only that alert changes. */
+  acknowledgeEmergency(target: string | EmergencyAlert): Promise<boolean> {
+    return this._sos.acknowledgeEmergency(target);
   }
 
-  resolveEmergency(eventId: string): Promise<boolean> {
-    return this._sos.resolveEmergency(eventId);
+  /** By id, or by the very alert (a history tile): then only that alert changes. */
+  resolveEmergency(target: string | EmergencyAlert): Promise<boolean> {
+    return this._sos.resolveEmergency(target);
   }
 
   // ---- Settings ----

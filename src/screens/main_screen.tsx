@@ -17,6 +17,7 @@ import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { useNavigator, useTopPageAgain } from '../ui/navigator';
+import { openScreen } from './routes';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
 import { log } from '../utils/log';
@@ -24,7 +25,6 @@ import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { showMainMenu } from './main_menu';
-import { openScreen } from './routes';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
   _getOpTypeIcon,
@@ -413,6 +413,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     navigate: (route: MainScreenRoute) => log.info(`${TAG} no screen yet for ${route.screen}`),
     openMenu: () => openMenuRef.current(),
     closeTopmost: () => nav.pop(),
+    openScreen: (name) => void openScreen(nav, name),
   });
   const keys = keysRef.current;
   const liveRef = useRef(false);

@@ -3,10 +3,12 @@
 import apartment from '@material-symbols/svg-400/outlined/apartment.svg?raw';
 import arrow_back from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import badge from '@material-symbols/svg-400/outlined/badge.svg?raw';
+import check_circle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import contact_phone from '@material-symbols/svg-400/outlined/contact_phone.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import groups from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import history from '@material-symbols/svg-400/outlined/history.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
@@ -19,18 +21,23 @@ import map from '@material-symbols/svg-400/outlined/map.svg?raw';
 import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import shield from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import system_update_alt from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
+import verified from '@material-symbols/svg-400/outlined/verified.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibility_off from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
 export const ICONS: Readonly<Record<string, string>> = {
   apartment,
   arrow_back,
   badge,
+  check_circle,
   close,
   contact_phone,
   download,
   edit,
+  error,
   groups,
   history,
   home,
@@ -43,7 +50,10 @@ export const ICONS: Readonly<Record<string, string>> = {
   menu,
   person,
   settings,
+  shield,
   system_update_alt,
+  verified,
   visibility,
   visibility_off,
+  warning,
 };
