@@ -18,6 +18,7 @@ import type {
 import { installPlatform } from './platform';
 import type { Clipboard, FileSaver, ShareFile, ShareOutcome, ShareRequest, ShareService } from './share';
 import type { SpeechEngine, SpeechVoice } from './speech';
+import { Listeners, type StreamPlayer, type StreamPlayerFactory } from './stream_player';
 import type { TempFile, TempFiles } from './temp_files';
 
 export class FakePreferences implements Preferences {
@@ -308,6 +309,103 @@ export class FakeAudioPlayers implements AudioPlayerFactory {
 }
 
 /**
+ * A stream player driven by the test: `play` records the address and settles as `startAnswer`
+ * says; position, duration, playing and completion are reported when the test calls them.
+ */
+export class FakeStreamPlayer implements StreamPlayer {
+  readonly calls: [method: string, ...args: unknown[]][] = [];
+  url: string | null = null;
+  playing = false;
+  released = false;
+  positionMs = 0;
+  /** 'ok' (default), an error to reject with, or 'hang'. */
+  startAnswer: 'ok' | Error | 'hang' = 'ok';
+  private readonly position = new Listeners<number>();
+  private readonly duration = new Listeners<number>();
+  private readonly playingL = new Listeners<boolean>();
+  private readonly complete = new Listeners<void>();
+
+  play(url: string): Promise<void> {
+    this.calls.push(['play', url]);
+    if (this.released) return Promise.reject(new Error('player released'));
+    this.url = url;
+    this.positionMs = 0;
+    const a = this.startAnswer;
+    if (a === 'hang') return new Promise(() => {});
+    if (a instanceof Error) return Promise.reject(a);
+    this.setPlaying(true);
+    return Promise.resolve();
+  }
+  async pause() {
+    this.calls.push(['pause']);
+    this.setPlaying(false);
+  }
+  async resume() {
+    this.calls.push(['resume']);
+    if (this.url !== null) this.setPlaying(true);
+  }
+  async stop() {
+    this.calls.push(['stop']);
+    this.url = null;
+    this.setPlaying(false);
+  }
+  async seek(positionMs: number) {
+    this.calls.push(['seek', positionMs]);
+    this.reportPosition(positionMs);
+  }
+  release() {
+    this.calls.push(['release']);
+    this.released = true;
+    this.playing = false;
+    for (const l of [this.position, this.duration, this.playingL, this.complete]) l.clear();
+  }
+  onPosition(l: (ms: number) => void) {
+    return this.position.add(l);
+  }
+  onDuration(l: (ms: number) => void) {
+    return this.duration.add(l);
+  }
+  onPlaying(l: (playing: boolean) => void) {
+    return this.playingL.add(l);
+  }
+  onComplete(l: () => void) {
+    return this.complete.add(l);
+  }
+  /** Test side: the stream moved on. */
+  reportPosition(ms: number) {
+    this.positionMs = ms;
+    this.position.emit(ms);
+  }
+  reportDuration(ms: number) {
+    this.duration.emit(ms);
+  }
+  setPlaying(playing: boolean) {
+    this.playing = playing;
+    this.playingL.emit(playing);
+  }
+  /** Test side: the stream reached its end. */
+  finish() {
+    this.setPlaying(false);
+    this.complete.emit();
+  }
+  methods(): string[] {
+    return this.calls.map((c) => c[0]);
+  }
+}
+
+export class FakeStreamPlayers implements StreamPlayerFactory {
+  readonly players: FakeStreamPlayer[] = [];
+  create(): StreamPlayer {
+    const p = new FakeStreamPlayer();
+    this.players.push(p);
+    return p;
+  }
+  get last(): FakeStreamPlayer | undefined {
+    return this.players[this.players.length - 1];
+  }
+}
+
+/**
  * Answers every position request with `answer`: a fix, an error to reject with, or 'hang' (never
  * settles); a refused or missing permission rejects it. The permission answers `permission`; a
  * request while it is 'undetermined' makes it `permissionAnswer`.
@@ -415,6 +513,7 @@ export interface FakePlatform extends Platform {
   screen: FakeScreen;
   speech: FakeSpeechEngine;
   audioPlayers: FakeAudioPlayers;
+  streamPlayers: FakeStreamPlayers;
   location: FakeLocation;
   appInfo: AppInfo;
   tempFiles: FakeTempFiles;
@@ -439,6 +538,7 @@ export function installFakePlatform(): FakePlatform {
     screen: new FakeScreen(),
     speech: new FakeSpeechEngine(),
     audioPlayers: new FakeAudioPlayers(),
+    streamPlayers: new FakeStreamPlayers(),
     location: new FakeLocation(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
     tempFiles: new FakeTempFiles(),

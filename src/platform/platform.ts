@@ -4,6 +4,7 @@ import type { AudioPlayerFactory } from './audio_player';
 import type { LocationService } from './location';
 import type { Clipboard, FileSaver, ShareService } from './share';
 import type { SpeechEngine } from './speech';
+import type { StreamPlayerFactory } from './stream_player';
 import type { TempFiles } from './temp_files';
 
 export interface Preferences {
@@ -75,6 +76,8 @@ export interface Platform {
   speech: SpeechEngine;
   /** Players for the app's short sounds. */
   audioPlayers: AudioPlayerFactory;
+  /** Players for recordings streamed from the backend. */
+  streamPlayers: StreamPlayerFactory;
   /** The device's position. */
   location: LocationService;
   appInfo: AppInfo;

@@ -15,6 +15,7 @@ import { webSecureStorage } from './web/secure_storage';
 import { createWebClipboard, createWebFileSaver, createWebShare } from './web/share';
 import { createWebTempFiles, opfsRoot } from './web/temp_files';
 import { createWebSpeechEngine } from './web/speech';
+import { createWebStreamPlayers } from './web/stream_player';
 import { browserEnvironment, createWebHost, type WebHost } from './web_host';
 
 export function createWebPlatform(): Platform {
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     }),
     speech: createWebSpeechEngine(),
     audioPlayers: createWebAudioPlayers(),
+    streamPlayers: createWebStreamPlayers(),
     location: createWebLocation(),
     appInfo: webAppInfo(),
     tempFiles: createWebTempFiles(opfsRoot),
