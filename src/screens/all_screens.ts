@@ -3,3 +3,4 @@ import './change_password_screen';
 import './edit_profile_screen';
 import './profile_screen';
 import './sos_history_screen';
+import './voice_history_screen';

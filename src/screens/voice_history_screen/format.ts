@@ -88,7 +88,7 @@ export function hasPosition(seg: RecordingSegment): boolean {
 }
 
 export function recordingHasPosition(r: RecordingInfo | null): boolean {
-  return r !== null && r.segments.some(hasPosition);
+  return r?.segments.some(hasPosition) ?? false;
 }
 
 /** The longest name part a file name keeps. */
@@ -121,5 +121,5 @@ export function canDownload(
   group: Pick<GroupInfo, 'allowDownload' | 'isAdmin'> | null,
 ): boolean {
   if (user && (user.role === 'admin' || user.role === 'superadmin')) return true;
-  return group !== null && group.allowDownload && group.isAdmin;
+  return group?.allowDownload === true && group.isAdmin;
 }
