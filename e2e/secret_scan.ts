@@ -182,6 +182,14 @@ export const ALLOWED: readonly AllowRow[] = [
     reason: "LiveKit's signalling protocol takes the room token in the /rtc URL's query",
   },
   {
+    channel: 'query',
+    method: 'GET',
+    where: new RegExp(`^${GROUP_PATH}\\/recordings\\/[^/]+\\/stream$`),
+    part: 'token',
+    kind: 'session token',
+    reason: 'a recording streams into a media element, which sends no header: the stream takes the token in its query',
+  },
+  {
     channel: 'response body',
     method: 'POST',
     where: /^\/api\/(auth\/(login|qor-login)|poc\/auth)$/,

@@ -1,0 +1,413 @@
+// The voice history against dev-backend's 120 seeded recordings of the rescue team (g101): paging
+// in order, the total at the top level, filters encoded and starting again at page 1, a late page
+// dropped, day labels on a fixed clock, playback of the real stream, play-all, and download with
+// its file name, its failures and who may do it.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, requestsTo, test } from './fixtures';
+import { signIn as signInAccount } from './account_helpers';
+
+const signIn = (page: Page, who: { username: string; password: string }) =>
+  signInAccount(page, who, { english: true });
+
+const GROUP = 'g101';
+const HISTORY_PATH = `/api/groups/${GROUP}/voice-history`;
+const STREAM_PATH = `/api/groups/${GROUP}/recordings/:rid/stream`;
+const NEWEST = Date.parse('2026-12-20T10:00:00.000Z');
+const BRIDGE_ID = 'radio+bridge #1&x';
+const HOUR = 3_600_000;
+
+interface Hooks {
+  __qor: {
+    navigator: unknown;
+    openScreen(nav: unknown, name: string, args: Record<string, unknown>): Promise<unknown>;
+  };
+  __host: {
+    sharing: {
+      shared: { files: { name: string; type: string; size: number }[] }[];
+      saved: { name: string; type: string; size: number }[];
+      shareOutcome: string | null;
+    };
+  };
+}
+
+/** Opens the history through the screen registry, as the voice screen's history button does. */
+async function openHistory(page: Page, opts: { guide?: boolean } = {}): Promise<void> {
+  if (!opts.guide) {
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'qor_pref_k47_voice_history_info_shown',
+        JSON.stringify({ kind: 'bool', value: true }),
+      ),
+    );
+  }
+  await page.evaluate((groupId) => {
+    const q = (window as unknown as Hooks).__qor;
+    void q.openScreen(q.navigator, 'voiceHistory', { groupId });
+  }, GROUP);
+  await expect(page.getByTestId('voice-history-screen')).toBeVisible();
+}
+
+const tiles = (page: Page) => page.getByTestId('vh-tile');
+
+async function pagesAsked(backend: Backend): Promise<string[]> {
+  return (await requestsTo(backend, 'GET', HISTORY_PATH)).map((r) => r.query.page ?? '');
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('vh-timeline').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+async function firstPageJson(backend: Backend, token: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.baseURL}${HISTORY_PATH}?page=1&limit=50`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function applySpeaker(page: Page, speakerId: string): Promise<void> {
+  await page.getByTestId('vh-filter').click();
+  await page.locator(`[data-testid="vh-speaker-chip"][data-id="${speakerId}"]`).click();
+  await page.getByTestId('vh-apply').click();
+  await expect(page.getByTestId('vh-filter-sheet')).toHaveCount(0);
+}
+
+test.describe('voice history: loading, filters and timeline', () => {
+  test.use({ timezoneId: 'Asia/Bangkok' });
+
+  test('pages 1, 2 and 3 load in order as the list scrolls, then none; empty ones stay hidden', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await expect(tiles(page)).toHaveCount(47); // 50 less three of length 0
+    await expect(page.getByTestId('vh-count')).toHaveText('47 recordings');
+    for (const want of [
+      ['1', '2'],
+      ['1', '2', '3'],
+    ]) {
+      await scrollToEnd(page);
+      await expect.poll(() => pagesAsked(backend)).toEqual(want);
+    }
+    await expect(tiles(page)).toHaveCount(113);
+    await scrollToEnd(page);
+    await page.waitForTimeout(600);
+    expect(await pagesAsked(backend)).toEqual(['1', '2', '3']);
+    // Newest first, through all three pages.
+    await expect(tiles(page).first()).toHaveAttribute('data-id', 'rec001');
+    await expect(tiles(page).last()).toHaveAttribute('data-id', 'rec120');
+  });
+
+  test('a reply without the top-level total loads no second page', async ({ page, backend }) => {
+    await signIn(page, backend.demo.doctor);
+    const body = await firstPageJson(backend, await backend.token(backend.demo.doctor.id));
+    const data = body.data as Record<string, unknown>;
+    // The total only inside data, as some backends send it: it does not count.
+    await backend.fault({
+      method: 'GET',
+      path: HISTORY_PATH,
+      status: 200,
+      body: { success: true, data: { ...data, totalRecordings: 120 } },
+    });
+    await backend.clearLog();
+    await openHistory(page);
+    await expect(tiles(page)).toHaveCount(47);
+    await scrollToEnd(page);
+    await page.waitForTimeout(800);
+    expect(await pagesAsked(backend)).toEqual(['1']);
+  });
+
+  test('a speaker and date filter sends the encoded speaker id and ISO dates, from page 1', async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.setFixedTime(new Date(NEWEST + 24 * HOUR));
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await scrollToEnd(page);
+    await expect.poll(() => pagesAsked(backend)).toEqual(['1', '2']);
+    await expect(page.getByTestId('vh-filter-dot')).toHaveCount(0);
+
+    await page.getByTestId('vh-filter').click();
+    await expect(page.getByTestId('vh-clear-all')).toHaveCount(0);
+    await page.locator(`[data-testid="vh-speaker-chip"][data-id="${BRIDGE_ID}"]`).click();
+    await page.getByTestId('vh-start-chip').click();
+    // The picker offers the last 90 days up to today.
+    await expect(page.getByTestId('vh-date-input')).toHaveAttribute('min', '2026-09-22');
+    await expect(page.getByTestId('vh-date-input')).toHaveAttribute('max', '2026-12-21');
+    await page.getByTestId('vh-date-input').fill('2026-12-20');
+    await page.getByTestId('vh-date-ok').click();
+    await expect(page.getByTestId('vh-start-chip')).toHaveText('20/12/2026');
+    await page.getByTestId('vh-end-chip').click();
+    await page.getByTestId('vh-date-input').fill('2026-12-20');
+    await page.getByTestId('vh-date-ok').click();
+    await expect(page.getByTestId('vh-clear-all')).toBeVisible();
+    await page.getByTestId('vh-apply').click();
+
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(page.getByTestId('vh-filter-dot')).toBeVisible();
+    const last = (await requestsTo(backend, 'GET', HISTORY_PATH)).at(-1)!;
+    // Bangkok midnight and the day's last second, in UTC.
+    expect(last.query).toEqual({
+      page: '1',
+      limit: '50',
+      startDate: '2026-12-19T17:00:00.000Z',
+      endDate: '2026-12-20T16:59:59.000Z',
+      speakerId: BRIDGE_ID,
+    });
+    await expect(tiles(page).nth(0)).toHaveAttribute('data-id', 'rec003');
+    await expect(tiles(page).nth(1)).toHaveAttribute('data-id', 'rec006');
+  });
+
+  test('a delayed page 2 overtaken by a filter change is not appended', async ({ page, backend }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await expect(tiles(page)).toHaveCount(47);
+    await backend.fault({ method: 'GET', path: HISTORY_PATH, delayMs: 1500, times: 1 });
+    await scrollToEnd(page);
+    await expect.poll(() => pagesAsked(backend)).toEqual(['1', '2']);
+    await applySpeaker(page, BRIDGE_ID);
+    await expect(tiles(page)).toHaveCount(2);
+    // The late page 2 arrives now, and is dropped.
+    await expect
+      .poll(
+        async () => (await requestsTo(backend, 'GET', HISTORY_PATH)).filter((r) => r.status !== null).length,
+        {
+          timeout: 5000,
+        },
+      )
+      .toBe(3);
+    await page.waitForTimeout(300);
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(page.getByTestId('vh-count')).toHaveText('2 recordings');
+  });
+
+  test('day labels go by 24-hour periods: 23 h is Today, 25 h Yesterday, 49 h its date', async ({
+    page,
+    backend,
+  }) => {
+    // 16:00 in Bangkok on the 21st; the newest recording is from 17:00 the day before.
+    await page.clock.setFixedTime(new Date(NEWEST + 23 * HOUR));
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    const dayOf = (id: string) =>
+      page.locator(`[data-testid="vh-tile"][data-id="${id}"]`).locator('xpath=ancestor::section[1]');
+    await expect(dayOf('rec001')).toHaveAttribute('data-label', 'Today'); // 23 h
+    await expect(dayOf('rec004')).toHaveAttribute('data-label', 'Yesterday'); // 25 h 15
+    await expect(dayOf('rec036')).toHaveAttribute('data-label', '19/12/2026'); // 49 h 15
+    await expect(page.getByTestId('vh-day-label')).toHaveText(['Today', 'Yesterday', '19/12/2026']);
+    await expect(page.getByTestId('vh-day-count').first()).toHaveText('2 rec');
+    await expect(page.locator('[data-id="rec001"]').getByTestId('vh-tile-time')).toHaveText('17:00');
+  });
+
+  test('the guide opens on the first visit only; the empty view; the error view and Retry', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page, { guide: true });
+    await expect(page.getByTestId('vh-guide')).toContainText('Voice History Guide');
+    await page.getByTestId('vh-guide-ok').click();
+    await page.getByTestId('vh-back').click();
+    await expect(page.getByTestId('voice-history-screen')).toHaveCount(0);
+
+    await backend.fault({
+      method: 'GET',
+      path: HISTORY_PATH,
+      status: 403,
+      body: { success: false, error: 'Nope' },
+      times: 1,
+    });
+    await openHistory(page, { guide: true });
+    await expect(page.getByTestId('vh-error-text')).toHaveText('ApiException(403): Nope');
+    await expect(page.getByTestId('vh-guide')).toHaveCount(0);
+    await page.getByTestId('vh-retry').click();
+    await expect(tiles(page)).toHaveCount(47);
+    await page.getByTestId('vh-info').click();
+    await expect(page.getByTestId('vh-guide')).toBeVisible();
+    await page.getByTestId('vh-guide-ok').click();
+
+    await backend.fault({
+      method: 'GET',
+      path: HISTORY_PATH,
+      status: 200,
+      body: { success: true, data: { recordings: [] }, totalRecordings: 0 },
+    });
+    await page.getByTestId('vh-refresh').click();
+    await expect(page.getByTestId('vh-empty')).toContainText('No recordings yet');
+  });
+
+  test('the screen keys: next opens the SOS history, back there returns, previous closes', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await page.keyboard.press(']');
+    await expect(page.getByTestId('sos-history-screen')).toBeVisible();
+    await page.keyboard.press('[');
+    await expect(page.getByTestId('sos-history-screen')).toHaveCount(0);
+    await expect(page.getByTestId('voice-history-screen')).toBeVisible();
+    // Its keys are its own again.
+    await page.keyboard.press('[');
+    await expect(page.getByTestId('voice-history-screen')).toHaveCount(0);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+  });
+});
+
+test.describe('voice history: playback', () => {
+  test.use({ timezoneId: 'Asia/Bangkok' });
+
+  const position = (page: Page) => page.getByTestId('vh-position');
+  const seconds = async (page: Page) => {
+    const text = (await position(page).textContent()) ?? '';
+    const m = /^(\d\d):(\d\d) \//.exec(text);
+    return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+  };
+
+  test('a tap plays the stream, a second tap pauses, a third resumes from the same place', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    // rec004: a 6 s Ogg recording.
+    const tile = page.locator('[data-testid="vh-tile"][data-id="rec004"]');
+    await tile.getByTestId('vh-card').click();
+    await expect(tile).toHaveAttribute('data-playing', 'true');
+    await expect
+      .poll(async () => (await requestsTo(backend, 'GET', STREAM_PATH.replace(':rid', 'rec004'))).length)
+      .toBeGreaterThan(0);
+    await expect(position(page)).toHaveText(/ \/ 00:06$/);
+    await expect.poll(() => seconds(page), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    await tile.getByTestId('vh-card').click();
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    const paused = await seconds(page);
+    await page.waitForTimeout(1200);
+    expect(await seconds(page)).toBe(paused);
+    await tile.getByTestId('vh-card').click();
+    await expect(tile).toHaveAttribute('data-playing', 'true');
+    expect(await seconds(page)).toBeGreaterThanOrEqual(paused);
+    await expect.poll(() => seconds(page), { timeout: 5000 }).toBeGreaterThan(paused);
+    // To its end: back to idle.
+    await expect(page.getByTestId('vh-count')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('play-all goes through a short list with its counter and ends idle', async ({ page, backend }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await applySpeaker(page, BRIDGE_ID);
+    await expect(tiles(page)).toHaveCount(2);
+    await page.getByTestId('vh-play-all').click();
+    await expect(page.getByTestId('vh-counter')).toHaveText('1/2');
+    await expect(page.getByTestId('vh-prev')).toBeDisabled();
+    await expect(tiles(page).nth(0)).toHaveAttribute('data-playing', 'true');
+    await expect(page.getByTestId('vh-counter')).toHaveText('2/2', { timeout: 10_000 });
+    await expect(page.getByTestId('vh-next')).toBeDisabled();
+    await expect(tiles(page).nth(1)).toHaveAttribute('data-playing', 'true');
+    await expect(page.getByTestId('vh-play-all')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('vh-count')).toHaveText('2 recordings');
+    await expect(page.locator('[data-current="true"]')).toHaveCount(0);
+    const streamed = (await backend.log()).requests.filter((r) =>
+      /\/recordings\/rec00[36]\/stream$/.test(r.path),
+    );
+    expect(new Set(streamed.map((r) => r.path.split('/')[5]))).toEqual(new Set(['rec003', 'rec006']));
+  });
+});
+
+test.describe('voice history: download and share', () => {
+  test.use({ timezoneId: 'Asia/Bangkok' });
+
+  const sharing = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__host.sharing);
+  const snack = (page: Page) => page.locator('.snack-bar');
+
+  async function openOptions(page: Page, id: string): Promise<void> {
+    const card = page.locator(`[data-testid="vh-tile"][data-id="${id}"]`).getByTestId('vh-card');
+    await card.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  }
+
+  test('an administrator downloads: the file name and type, then the success text', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.admin);
+    await openHistory(page);
+    // No system share in this browser: the file is saved instead.
+    await page.evaluate(() => {
+      (window as unknown as Hooks).__host.sharing.shareOutcome = 'unavailable';
+    });
+    await openOptions(page, 'rec009');
+    await expect(page.getByTestId('vh-options')).toContainText('John Carter');
+    await page.getByTestId('vh-opt-download').click();
+    await expect(snack(page)).toHaveText('Recording saved & shared');
+    const s = await sharing(page);
+    expect(s.saved).toEqual([
+      { name: 'voice_John_Carter_2026-12-20_1100.webm', type: 'audio/webm', size: expect.any(Number) },
+    ]);
+    expect(s.saved[0]!.size).toBeGreaterThan(1000);
+
+    // Where the system share takes it, it is shared; a cancelled share shows nothing.
+    await page.evaluate(() => {
+      (window as unknown as Hooks).__host.sharing.shareOutcome = 'shared';
+    });
+    await openOptions(page, 'rec010');
+    await page.getByTestId('vh-opt-share').click();
+    await expect.poll(async () => (await sharing(page)).shared.length).toBe(1);
+    expect((await sharing(page)).shared[0]!.files[0]).toMatchObject({
+      name: 'voice_unknown_2026-12-20_1015.ogg',
+      type: 'audio/ogg',
+    });
+    await expect(snack(page)).toHaveText('Recording saved & shared');
+    await expect(snack(page)).toHaveCount(0, { timeout: 5000 });
+    await page.evaluate(() => {
+      (window as unknown as Hooks).__host.sharing.shareOutcome = 'cancelled';
+    });
+    await openOptions(page, 'rec010');
+    await page.getByTestId('vh-opt-share').click();
+    await page.waitForTimeout(800);
+    await expect(snack(page)).toHaveCount(0);
+  });
+
+  test('a 404 or a hang on the stream gives the failure text within the bound', async ({ page, backend }) => {
+    await signIn(page, backend.demo.admin);
+    await openHistory(page);
+    await backend.fault({
+      method: 'GET',
+      path: STREAM_PATH,
+      status: 404,
+      body: { success: false, error: 'Recording not found' },
+      times: 1,
+    });
+    await openOptions(page, 'rec009');
+    await page.getByTestId('vh-opt-download').click();
+    await expect(snack(page)).toHaveText('Download failed: Exception: HTTP 404');
+    await expect(snack(page)).toHaveCount(0, { timeout: 8000 });
+
+    await page.clock.install();
+    await backend.fault({ method: 'GET', path: STREAM_PATH, hang: true, times: 1 });
+    await openOptions(page, 'rec009');
+    await page.getByTestId('vh-opt-download').click();
+    await expect(snack(page)).toHaveText('Downloading...');
+    await page.clock.fastForward(30_500);
+    await expect(snack(page)).toHaveText('Download failed: Exception: timed out after 30 s');
+    expect((await sharing(page)).saved).toEqual([]);
+  });
+
+  test('a member of a group that allows downloads, without managing it, sees no download', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.paramedic);
+    await openHistory(page);
+    await page.locator('[data-testid="vh-tile"][data-id="rec009"]').getByTestId('vh-card').click();
+    await expect(page.getByTestId('vh-stop')).toBeVisible();
+    await expect(page.getByTestId('vh-download')).toHaveCount(0);
+    await page.getByTestId('vh-stop').click();
+    await openOptions(page, 'rec009');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('vh-options')).toHaveCount(0);
+  });
+});
