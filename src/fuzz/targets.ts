@@ -27,7 +27,9 @@ import {
   LocationData,
   VoiceConfig,
 } from '../models/voice_models';
+import { FakeStreamPlayer } from '../platform/fakes';
 import { HEARTBEAT_INTERVAL_MS } from '../providers/auth/session_keeper';
+import { readHistoryReply, VoiceHistoryState } from '../screens/voice_history_screen/voice_history_state';
 import { IMEI, MY_ID, type ProviderKey, type World, type WorldOptions } from './harness';
 
 /**
@@ -670,6 +672,49 @@ export const REPLY_TARGETS: readonly ReplyTarget[] = [
     compare: ['voice'],
     run: (w) => w.voice.resolveEmergency('e1'),
     read: nothing,
+  },
+  {
+    name: 'voice history: /api/groups/:id/voice-history',
+    route: 'GET /api/groups/g1/voice-history',
+    skeleton: {
+      recordings: [
+        {
+          _id: 'r1',
+          speakerId: { _id: 'u2', displayName: 'Bob', avatarUrl: 'a/b.png' },
+          type: 'individual',
+          duration: 4.5,
+          mimeType: 'audio/webm',
+          segments: [
+            { speakerId: 'u2', displayName: 'Bob', startOffset: 0, endOffset: 4, lat: 13.7, lng: 100.5 },
+          ],
+          createdAt: '2026-01-02T03:04:05.000Z',
+        },
+        { _id: 'r2', speakerId: 'u3', duration: 0, segments: null },
+      ],
+    },
+    world: session,
+    compare: ['auth', 'group', 'voice'],
+    run: async (w) => {
+      const history = new VoiceHistoryState({
+        api: w.api,
+        groupId: 'g1',
+        token: () => w.auth.token,
+        origin: 'https://backend.test',
+        player: new FakeStreamPlayer(),
+      });
+      await history.loadHistory();
+      const out = {
+        body: history.body,
+        ids: history.recordings.map((r) => r.id),
+        total: history.totalRecordings,
+        speakers: history.speakers.map((s) => s.id),
+      };
+      history.dispose();
+      return out;
+    },
+    read: (r) => {
+      readHistoryReply(r);
+    },
   },
   {
     name: 'profile: GET /api/comm/user/profile',
