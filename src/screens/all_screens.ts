@@ -1,2 +1,3 @@
 // Each screen registers its opener when its module loads; this is the one place that loads them.
-export {};
+
+import './settings_screen';
