@@ -2,6 +2,7 @@
 // web implementations at start-up; unit tests install the fakes from ./fakes.ts.
 import type { AudioPlayerFactory } from './audio_player';
 import type { LocationService } from './location';
+import type { Clipboard, FileSaver, ShareService } from './share';
 import type { SpeechEngine } from './speech';
 import type { TempFiles } from './temp_files';
 
@@ -79,6 +80,11 @@ export interface Platform {
   appInfo: AppInfo;
   /** A private folder for files kept a moment (a downloaded update). */
   tempFiles: TempFiles;
+  /** The system share sheet. */
+  share: ShareService;
+  clipboard: Clipboard;
+  /** Files saved to the user's downloads. */
+  files: FileSaver;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;
 }
