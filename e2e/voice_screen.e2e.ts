@@ -56,9 +56,9 @@ test.describe('voice screen', () => {
 
     await backend.clearLog();
     await page.keyboard.down('Space');
-    await expect.poll(async () => (await eventsOf(backend, doctor.id, ['ptt:request'])).map(groupOf)).toEqual([
-      'g102',
-    ]);
+    await expect
+      .poll(async () => (await eventsOf(backend, doctor.id, ['ptt:request'])).map(groupOf))
+      .toEqual(['g102']);
     await page.keyboard.up('Space');
     await expect.poll(async () => (await eventsOf(backend, doctor.id, ['ptt:release'])).length).toBe(1);
     expect(pageErrors).toEqual([]);
