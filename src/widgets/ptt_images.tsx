@@ -1,5 +1,5 @@
 // Our own drawings of the PTT button's faces, its mute mark and the back button, as inline SVG.
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useId } from 'react';
 import type { PttFace } from '../screens/voice_screen/voice_sections';
 
 const FACE_COLORS: Record<Exclude<PttFace, 'muted'>, [string, string]> = {
@@ -33,7 +33,8 @@ export function PttFaceImage({
   style?: CSSProperties;
 }) {
   const [light, dark] = grey ? FACE_COLORS.noJoin : FACE_COLORS[face];
-  const id = `ptt-face-${face}${grey ? '-grey' : ''}`;
+  // One gradient per drawing: a shared id would point into a hidden page's copy and draw nothing.
+  const id = `ptt-face-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <svg
       width={size}
