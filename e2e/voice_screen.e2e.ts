@@ -300,6 +300,19 @@ test.describe('voice screen controls', () => {
     await expect(page.getByTestId('voice-screen')).toHaveCount(0);
   });
 
+  test('a session ended by the server takes the voice screen with it: the login screen shows, not the channel page', async ({
+    page,
+    backend,
+  }) => {
+    const { doctor } = backend.demo;
+    await roomTokens(backend.baseURL, true);
+    await signIn(page, doctor);
+    await openGroup(page, 'g102');
+    await backend.admin(doctor.id, { action: 'force_logout_comm', reason: 'ADMIN', revoke: true });
+    await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('voice-screen')).toHaveCount(0);
+  });
+
   test('the seven keys act on the voice screen, and again once a page above it that took them has closed', async ({
     page,
     backend,
