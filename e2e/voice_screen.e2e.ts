@@ -300,6 +300,26 @@ test.describe('voice screen controls', () => {
     await expect(page.getByTestId('voice-screen')).toHaveCount(0);
   });
 
+  test('an SOS hold that completes after the voice screen closed still goes out, and its answer shows', async ({
+    page,
+    backend,
+  }) => {
+    const { doctor } = backend.demo;
+    await roomTokens(backend.baseURL, true);
+    await signIn(page, doctor);
+    await openGroup(page, 'g102');
+    await backend.clearLog();
+    await page.keyboard.down('KeyS');
+    await page.getByTestId('voice-back').click();
+    await expect(page.getByTestId('voice-screen')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('SOS Alert Sent', { timeout: 8000 });
+    // The key-up now reaches the main screen; the hold already fired, so nothing more happens.
+    await page.keyboard.up('KeyS');
+    await page.waitForTimeout(300);
+    expect(await eventsOf(backend, doctor.id, ['user:emergency'])).toHaveLength(1);
+    expect(await backend.emergencies()).toHaveLength(1);
+  });
+
   test('a session ended by the server takes the voice screen with it: the login screen shows, not the channel page', async ({
     page,
     backend,
