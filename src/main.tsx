@@ -9,27 +9,32 @@ import { platform } from './platform/platform';
 import { installWebPlatform } from './platform/web_platform';
 import { AppProviders } from './providers/app_providers';
 import { HardwareService } from './services/hardware_service';
-import { Navigator, NavigatorState } from './ui/navigator';
+import { WebSystemBack } from './platform/web/system_back';
+import { bindSystemBack, clearAtSessionEnd, Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
+import { SplashScreen, skipSplashForTests, splashSkipped } from './screens/splash_screen';
 import './screens/all_screens';
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
 import { HardwareFeedbackOverlay } from './widgets/hardware_feedback_overlay';
+import { FloatingSosOverlay } from './widgets/sos_bubble';
 
 function fontFamilyFor(locale: string): string {
   return locale === 'th' ? 'Prompt' : 'Montserrat';
 }
 
-// ---- App-wide layers. The SOS bubble fills its slot when it arrives. ----
+// ---- App-wide layers ----
 
-function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorState }) {
-  // Reading it here creates the voice state at the first frame; the bubble will listen to it.
-  void useProviders().voice;
+function SosLayer({ children, navigatorKey }: { children: ReactNode; navigatorKey: NavigatorState }) {
+  // Reading it here creates the voice state at the first frame; the bubble listens to it.
+  const voice = useProviders().voice;
   return (
     <div className="app-layer" data-layer="sos">
-      {children}
+      <FloatingSosOverlay navigatorKey={navigatorKey} voice={voice}>
+        {children}
+      </FloatingSosOverlay>
     </div>
   );
 }
@@ -72,9 +77,8 @@ function SessionRestoringScreen() {
 // ---- Gate ----
 
 function SplashGate() {
-  // The splash sequence is not part of this build yet: the gate starts with it done.
-  const [splashDone] = useState(true);
-  if (!splashDone) return null;
+  const [splashDone, setSplashDone] = useState(splashSkipped);
+  if (!splashDone) return <SplashScreen onComplete={() => setSplashDone(true)} />;
   return <GateAfterSplash />;
 }
 
@@ -110,11 +114,16 @@ function AppShell({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
-function RootEffects() {
+function RootEffects({ navigator }: { navigator: NavigatorState }) {
+  const { auth } = useProviders();
   useEffect(() => {
     HardwareService.instance.startListening();
     return () => HardwareService.instance.stopListening();
   }, []);
+  // Nothing of an ended session stays over the login screen.
+  useEffect(() => clearAtSessionEnd(navigator, auth), [navigator, auth]);
+  // The system back: Escape and the browser's back close the topmost dialog, sheet or page.
+  useEffect(() => bindSystemBack(navigator, new WebSystemBack({ window, history })), [navigator]);
   return null;
 }
 
@@ -122,7 +131,7 @@ export function QorPttK47App({ providers }: { providers: AppProviders }) {
   const [navigator] = useState(() => new NavigatorState(() => <SplashGate />));
   return (
     <ProvidersScope providers={providers}>
-      <RootEffects />
+      <RootEffects navigator={navigator} />
       <AppShell navigator={navigator} />
     </ProvidersScope>
   );
@@ -134,8 +143,9 @@ async function main(): Promise<void> {
   log.info('[K47] ========== APP STARTING ==========');
   installWebPlatform();
   if (import.meta.env.MODE === 'e2e') {
-    const { installTestHost } = await import('./platform/test_host');
+    const { installTestHost, testRunsSplash } = await import('./platform/test_host');
     installTestHost();
+    if (!testRunsSplash()) skipSplashForTests();
   }
   log.info('[K47] Platform layer installed');
   void platform().screen.lockLandscape();

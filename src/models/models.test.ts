@@ -22,16 +22,33 @@ vi.mock('../config', () => ({ backendOrigin: () => 'https://ptt.example' }));
 const parse = (text: string): unknown => JSON.parse(text);
 
 describe('avatarFullUrl', () => {
+  const AV = 'https://ptt.example/api/comm/avatar/';
   it.each([
     [null, ''],
     [undefined, ''],
     ['', ''],
+    // Full addresses: only http and https.
     ['http://cdn.example/a.png', 'http://cdn.example/a.png'],
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['httpfoo', 'httpfoo'],
-    ['a/b.png', 'https://ptt.example/api/comm/avatar/a/b.png'],
-    ['/x y.png', 'https://ptt.example/api/comm/avatar//x y.png'],
-    ['HTTP://upper', 'https://ptt.example/api/comm/avatar/HTTP://upper'],
+    ['https://cdn.example/a%20b.png?s=64#x', 'https://cdn.example/a%20b.png?s=64#x'],
+    ['HTTP://upper', 'http://upper/'],
+    ['javascript:alert(1)', `${AV}javascript%3Aalert(1)`],
+    ['data:image/png;base64,AAAA', `${AV}data%3Aimage/png%3Bbase64%2CAAAA`],
+    ['httpfoo', `${AV}httpfoo`],
+    ['http://', `${AV}http%3A`],
+    // Paths on the backend: "/" separates segments, each encoded.
+    ['a/b.png', `${AV}a/b.png`],
+    ['/x y.png', `${AV}x%20y.png`],
+    ['me.png?size=1#top', `${AV}me.png%3Fsize%3D1%23top`],
+    ['รูป ฉัน.png', `${AV}%E0%B8%A3%E0%B8%B9%E0%B8%9B%20%E0%B8%89%E0%B8%B1%E0%B8%99.png`],
+    ['100%.png', `${AV}100%25.png`],
+    ['a\\..\\b.png', `${AV}a%5C..%5Cb.png`],
+    // No way out of the avatar folder.
+    ['..', ''],
+    ['../secret', ''],
+    ['a/../../api/auth/me', ''],
+    ['a#/../b', ''],
+    ['a/./b.png', ''],
+    ['///', ''],
   ])('%s → %s', (value, expected) => {
     expect(avatarFullUrl(value)).toBe(expected);
   });
@@ -319,14 +336,23 @@ describe('voice models', () => {
   });
 
   it.each([
-    [FloorState.fromJson, '{"speakerId": 5}'],
+    [FloorState.fromJson, '{"speakerName": 5}'],
     [FloorState.fromJson, '{"expiresAt": "soon"}'],
     [VoiceConfig.fromJson, '{"maxSimultaneousSpeakers": 2.5}'],
     [VoiceConfig.fromJson, '{"isRecordingEnabled": 0}'],
     [LiveSpeakerInfo.fromJson, '{"audioLevel": "0.5"}'],
-    [LiveSpeakerInfo.fromJson, '{"userId": 1}'],
+    [LiveSpeakerInfo.fromJson, '{"displayName": 1}'],
   ])('%o fails on %s', (read, json) => {
     expect(() => read(parse(json))).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['numbers', '{"groupId": 7, "speakerId": 42, "userId": 42}', ['7', '42', '42']],
+    ['texts', '{"groupId": "g7", "speakerId": "u42", "userId": "u42"}', ['g7', 'u42', 'u42']],
+  ])('floor and live-speaker ids read as text from %s', (_label, json, expected) => {
+    const floor = FloorState.fromJson(parse(json));
+    const speaker = LiveSpeakerInfo.fromJson(parse(json));
+    expect([floor.groupId, floor.speakerId, speaker.userId]).toEqual(expected);
   });
 
   it('VoiceConfig and LiveSpeakerInfo defaults', () => {
@@ -542,12 +568,18 @@ describe('EmergencyAlert', () => {
     ['not an object', '"sos"'],
     ['location a text', '{"location": "13.7,100.5"}'],
     ['location a list', '{"location": [13.7, 100.5]}'],
-    ['userId a number', '{"userId": 5}'],
     ['deviceId a bool', '{"deviceId": true}'],
-    ['groupId an object', '{"groupId": {}}'],
     ['deviceName a number', '{"deviceName": 1}'],
+    ['groupName a number', '{"groupName": 1}'],
   ])('fails with %s', (_label, json) => {
     expect(() => EmergencyAlert.fromEvent(parse(json), at)).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['numbers', '{"eventId": 9001, "userId": 55, "groupId": 7}', '9001'],
+    ['texts', '{"eventId": "e9001", "userId": "u55", "groupId": "g7"}', 'e9001'],
+  ])('reads the event, user and group ids from %s', (_label, json, eventId) => {
+    expect(EmergencyAlert.fromEvent(parse(json), at).eventId).toBe(eventId);
   });
 });
 

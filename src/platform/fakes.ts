@@ -16,7 +16,9 @@ import type {
   SecureStorage,
 } from './platform';
 import { installPlatform } from './platform';
+import type { Clipboard, FileSaver, ShareFile, ShareOutcome, ShareRequest, ShareService } from './share';
 import type { SpeechEngine, SpeechVoice } from './speech';
+import type { TempFile, TempFiles } from './temp_files';
 
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
@@ -345,6 +347,65 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** Temporary files in memory: `files` holds what was written and closed or is being written. */
+export class FakeTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array[]>();
+  /** Set to make the next writes fail (a full disk). */
+  failWrites = false;
+  async create(name: string): Promise<TempFile> {
+    const chunks: Uint8Array[] = [];
+    this.files.set(name, chunks);
+    return {
+      path: `/tmp/${name}`,
+      write: async (chunk) => {
+        if (this.failWrites) throw new Error('No space left on device');
+        chunks.push(chunk.slice());
+      },
+      close: async () => {},
+      delete: async () => {
+        if (this.files.get(name) === chunks) this.files.delete(name);
+      },
+    };
+  }
+  async exists(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
+  size(name: string): number {
+    return (this.files.get(name) ?? []).reduce((n, c) => n + c.length, 0);
+  }
+}
+
+/** Records every share; `outcome` is what the next shares answer. */
+export class FakeShare implements ShareService {
+  readonly shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    if (this.outcome === 'shared') this.shared.push(request);
+    return this.outcome;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  /** False: the next writes are refused. */
+  allowed = true;
+  async writeText(text: string): Promise<boolean> {
+    if (!this.allowed) return false;
+    this.text = text;
+    return true;
+  }
+}
+
+export class FakeFileSaver implements FileSaver {
+  readonly saved: ShareFile[] = [];
+  ok = true;
+  async save(file: ShareFile): Promise<boolean> {
+    if (!this.ok) return false;
+    this.saved.push(file);
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -356,6 +417,10 @@ export interface FakePlatform extends Platform {
   audioPlayers: FakeAudioPlayers;
   location: FakeLocation;
   appInfo: AppInfo;
+  tempFiles: FakeTempFiles;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  files: FakeFileSaver;
   device: DeviceInfo;
   /** The channel host; register method handlers and emit events on it. */
   host: ChannelRouter;
@@ -376,6 +441,10 @@ export function installFakePlatform(): FakePlatform {
     audioPlayers: new FakeAudioPlayers(),
     location: new FakeLocation(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
+    tempFiles: new FakeTempFiles(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    files: new FakeFileSaver(),
     device: {},
     host,
     async deviceInfo() {

@@ -2,7 +2,9 @@
 // web implementations at start-up; unit tests install the fakes from ./fakes.ts.
 import type { AudioPlayerFactory } from './audio_player';
 import type { LocationService } from './location';
+import type { Clipboard, FileSaver, ShareService } from './share';
 import type { SpeechEngine } from './speech';
+import type { TempFiles } from './temp_files';
 
 export interface Preferences {
   getBool(key: string): boolean | null;
@@ -76,6 +78,13 @@ export interface Platform {
   /** The device's position. */
   location: LocationService;
   appInfo: AppInfo;
+  /** A private folder for files kept a moment (a downloaded update). */
+  tempFiles: TempFiles;
+  /** The system share sheet. */
+  share: ShareService;
+  clipboard: Clipboard;
+  /** Files saved to the user's downloads. */
+  files: FileSaver;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;
 }

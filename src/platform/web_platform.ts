@@ -12,6 +12,8 @@ import { secureRandomBytes } from './web/random';
 import { WebReachability } from './web/reachability';
 import { type ScreenSources, WebScreen } from './web/screen';
 import { webSecureStorage } from './web/secure_storage';
+import { createWebClipboard, createWebFileSaver, createWebShare } from './web/share';
+import { createWebTempFiles, opfsRoot } from './web/temp_files';
 import { createWebSpeechEngine } from './web/speech';
 import { browserEnvironment, createWebHost, type WebHost } from './web_host';
 
@@ -28,11 +30,16 @@ export function createWebPlatform(): Platform {
       orientation: screen.orientation as ScreenSources['orientation'],
       root: document.documentElement,
       isFullscreen: () => document.fullscreenElement !== null && document.fullscreenElement !== undefined,
+      gestures: window,
     }),
     speech: createWebSpeechEngine(),
     audioPlayers: createWebAudioPlayers(),
     location: createWebLocation(),
     appInfo: webAppInfo(),
+    tempFiles: createWebTempFiles(opfsRoot),
+    share: createWebShare(navigator),
+    clipboard: createWebClipboard(navigator),
+    files: createWebFileSaver(document),
     deviceInfo: () => webDeviceInfo(env),
     randomBytes: (count) => secureRandomBytes(crypto, count),
   };

@@ -14,6 +14,10 @@ function profileFromReply(reply: JsonMap): UserProfile | null {
   return UserProfile.fromJson(inner);
 }
 
+function replyOutline(reply: JsonMap, profile: UserProfile | null): string {
+  return `success=${reply.success === true} profile=${profile ? 'read' : 'none'}`;
+}
+
 export class ProfileProvider extends ChangeNotifier {
   private _auth: AuthProvider | null = null;
   profile: UserProfile | null = null;
@@ -44,8 +48,9 @@ export class ProfileProvider extends ChangeNotifier {
     try {
       log.info(`[ProfileProvider] fetchProfile: calling ${PROFILE_PATH}`);
       const reply = await this._api.get(PROFILE_PATH);
-      log.info('[ProfileProvider] fetchProfile result: ', reply);
       const profile = profileFromReply(reply);
+      // The reply itself carries the e-mail, the phone and the messaging ids: only its outline.
+      log.info(`[ProfileProvider] fetchProfile result: ${replyOutline(reply, profile)}`);
       if (profile && this._stillCurrent(token)) this.profile = profile;
     } catch (e) {
       if (e instanceof ApiException) {
@@ -83,12 +88,26 @@ export class ProfileProvider extends ChangeNotifier {
   async changePassword(currentPassword: string, newPassword: string): Promise<string | null> {
     try {
       const reply = await this._api.put(`${PROFILE_PATH}/password`, { currentPassword, newPassword });
-      if (reply.success === true) return null;
+      if (reply.success === true) {
+        await this._rememberChangedPassword(currentPassword, newPassword);
+        return null;
+      }
       return typeof reply.message === 'string' ? reply.message : 'Failed';
     } catch (e) {
+      // The error's own text only: neither password is part of it.
       log.info(`[ProfileProvider] changePassword failed: ${String(e)}`);
       if (e instanceof ApiException) return e.message;
       return String(e);
+    }
+  }
+
+  /** Without this the next silent re-login would send the old password and end at the login screen. */
+  private async _rememberChangedPassword(oldPassword: string, newPassword: string): Promise<void> {
+    try {
+      const updated = (await this._auth?.passwordChanged(oldPassword, newPassword)) ?? false;
+      if (updated) log.info('[ProfileProvider] changePassword: the remembered login follows the change');
+    } catch (e) {
+      log.warn(`[ProfileProvider] updating the remembered login failed: ${String(e)}`);
     }
   }
 }

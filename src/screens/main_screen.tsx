@@ -16,7 +16,8 @@ import {
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
-import { useNavigator, useTopPageAgain } from '../ui/navigator';
+import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { openScreen } from './routes';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
 import { log } from '../utils/log';
@@ -44,7 +45,6 @@ import {
   toggledSections,
   voiceColor,
 } from './main_screen_sections';
-import { openScreen } from './routes';
 
 const TAG = '[MainScreen]';
 const LONG_PRESS_MS = 500;
@@ -416,15 +416,19 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
       route.screen === 'voice'
         ? void openScreen(nav, 'voice', { groupId: route.group.id })
         : log.info(`${TAG} no screen yet for ${route.screen}`),
-    sosHold: appSosHold,
     openMenu: () => openMenuRef.current(),
     closeTopmost: () => nav.pop(),
+    openScreen: (name) => void openScreen(nav, name),
+    sosHold: appSosHold,
   });
   const keys = keysRef.current;
   const liveRef = useRef(false);
 
+  const route = useRoute();
   const openMenuRef = useRef<() => void>(() => {});
   openMenuRef.current = () => {
+    // Never a second menu over a dialog, a sheet or a page above this screen.
+    if (route !== null && nav.top.id !== route.id) return;
     keys.isMenuOpen = true;
     const tr = (key: string) => locale.t(key);
     void showMainMenu(nav, {
@@ -557,7 +561,10 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     <FloatingPttOverlay>
       <div className="main-screen" data-testid="main-screen">
         <header className="ms-header">
-          <Avatar url={user ? user.avatarFullUrl || null : null} onTap={actions.openProfile} />
+          <Avatar
+            url={user ? user.avatarFullUrl || null : null}
+            onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
+          />
           <Icon name="groups" className="ms-header-icon" />
           <div className="ms-title-block">
             <div className="ms-title">{t('nav.group')}</div>

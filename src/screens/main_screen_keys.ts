@@ -12,6 +12,7 @@ import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
 import type { HardwareSlot } from '../services/hardware_slots';
 import { SOS_HOLD_MS, SOS_SNACKS, SosHold, type SosHoldClient } from '../widgets/sos_hold';
+import type { ScreenName } from './routes';
 
 export { SOS_HOLD_MS, SOS_SNACKS };
 export const NUMPAD_WINDOW_MS = 1500;
@@ -84,6 +85,8 @@ export interface MainScreenKeysDeps {
   /** Closes the topmost page or sheet, which is the menu while it is open. */
   closeTopmost?: () => void;
   snackBar?: KeySnackBar;
+  /** Opens a registered screen on top (nothing for one not in the build); else `navigate` is asked. */
+  openScreen?: (name: ScreenName) => void;
   tts?: MainKeysTts;
   haptics?: MainKeysHaptics;
   /** The SOS hold; the app passes its one shared hold, tests a fresh one. */
@@ -134,6 +137,7 @@ export class MainScreenKeys {
   private readonly _openMenu: () => void;
   private readonly _closeTopmost: () => void;
   private readonly _snackFn: KeySnackBar;
+  private readonly _openScreenFn: ((name: ScreenName) => void) | undefined;
   private readonly _ttsDep: MainKeysTts | undefined;
   private readonly _hapticsDep: MainKeysHaptics | undefined;
 
@@ -157,6 +161,7 @@ export class MainScreenKeys {
     this._openMenu = deps.openMenu ?? (() => log.info(`${TAG} main menu not available`));
     this._closeTopmost = deps.closeTopmost ?? (() => {});
     this._snackFn = deps.snackBar ?? ((spec) => snackBars.show(spec));
+    this._openScreenFn = deps.openScreen;
     this._ttsDep = deps.tts;
     this._hapticsDep = deps.haptics;
     this._sosHold = deps.sosHold ?? new SosHold();
@@ -390,13 +395,18 @@ export class MainScreenKeys {
 
   // ---- Screen keys ----
 
+  private _openScreen(name: 'sosHistory' | 'settings'): void {
+    if (this._openScreenFn) this._openScreenFn(name);
+    else this._navigate({ screen: name });
+  }
+
   _onScreenNext(): void {
     log.info(`${TAG} _onScreenNext() - go to SosHistoryScreen`);
     if (!this._active) return;
     this._toast('hw.next', COLORS.teal, 'navigate_next');
     this._vibrate('medium');
     this._speak(SPOKEN.sosHistory);
-    this._navigate({ screen: 'sosHistory' });
+    this._openScreen('sosHistory');
   }
 
   _onScreenPrev(): void {
@@ -405,7 +415,7 @@ export class MainScreenKeys {
     this._toast('hw.back', COLORS.teal, 'navigate_before');
     this._vibrate('medium');
     this._speak(SPOKEN.settings);
-    this._navigate({ screen: 'settings' });
+    this._openScreen('settings');
   }
 
   _onScreenToggle(): void {
@@ -418,6 +428,8 @@ export class MainScreenKeys {
   // ---- Home-group channel ----
 
   private _switchGen = 0;
+  private _guardTimerRunning = false;
+  private _pendingHomeUpdates = 0;
 
   get isSwitching(): boolean {
     return this._isSwitching;
@@ -425,13 +437,47 @@ export class MainScreenKeys {
 
   private _guardSwitch(): void {
     this._isSwitching = true;
+    this._guardTimerRunning = true;
     // The guard lasts 2 s after the latest switch. Were an earlier switch's clearing to end it, two
     // quick knob turns would let the next frame pull the device back to the first group while the
     // second one's home-group update is still on its way.
     const gen = ++this._switchGen;
     this._later(SWITCH_GUARD_MS, () => {
-      if (gen === this._switchGen) this._isSwitching = false;
+      if (gen !== this._switchGen) return;
+      this._guardTimerRunning = false;
+      this._releaseGuard();
     });
+  }
+
+  /**
+   * Ends the guard once its 2 s have run and no home-group update is on its way. A slow update
+   * that later succeeds must not have the device jump back to the old home group meanwhile.
+   */
+  private _releaseGuard(): void {
+    if (this._guardTimerRunning || this._pendingHomeUpdates > 0) return;
+    this._isSwitching = false;
+    // A refused update changes nothing on screen, so no frame may follow: look again now.
+    this.afterFrame();
+  }
+
+  /** Sends the home-group update, not awaited; the guard holds until it has settled. */
+  private _updateHomeGroup(groupId: string): void {
+    this._isSwitching = true;
+    this._pendingHomeUpdates++;
+    const settled = () => {
+      this._pendingHomeUpdates--;
+      if (this._active) this._releaseGuard();
+    };
+    this._groups.setHomeGroup(groupId).then(
+      (ok) => {
+        if (!ok) log.info(`${TAG} home group ${groupId} not accepted; the old home group stays`);
+        settled();
+      },
+      (e: unknown) => {
+        log.warn(`${TAG} setHomeGroup failed: ${String(e)}`);
+        settled();
+      },
+    );
   }
 
   /** Run by the view after each frame it draws: brings the device back into its home group. */
@@ -474,7 +520,7 @@ export class MainScreenKeys {
         .catch((e) => log.warn(`${TAG} stopMonitoring failed: ${String(e)}`));
     }
     this._guardSwitch();
-    this._groups.setHomeGroup(group.id).catch((e) => log.warn(`${TAG} setHomeGroup failed: ${String(e)}`));
+    this._updateHomeGroup(group.id);
     this._voice.joinVoiceChannel(group.id, group.displayName);
     this._speak(switchText(channelNumber, group.displayName));
   }
@@ -483,7 +529,9 @@ export class MainScreenKeys {
   openGroup(group: GroupInfo): void {
     if (!this._active) return;
     this._groups.setCurrentGroup(group);
-    this._groups.setHomeGroup(group.id).catch((e) => log.warn(`${TAG} setHomeGroup failed: ${String(e)}`));
+    // Until the update has settled, the voice screen's closing does not send the device back to the
+    // old home group.
+    this._updateHomeGroup(group.id);
     this._navigate({ screen: 'voice', group });
   }
 }
