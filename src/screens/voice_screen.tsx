@@ -109,11 +109,6 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
 
   useTopPageAgain(() => keys?.claimSlots(HardwareService.instance));
 
-  // A session that ends under the screen takes the screen with it.
-  useEffect(() => {
-    if (auth.token === null) closeRef.current();
-  }, [auth.token]);
-
   if (!group || !keys) {
     log.warn(`${TAG} group ${groupId} is not in the list`);
     return (
