@@ -364,24 +364,19 @@ test.describe('voice screen controls', () => {
     };
     await exercise();
 
-    // A page above takes the keys (as the voice history does), then closes.
-    await page.getByTestId('monitor-button').click();
-    await expect(page.getByTestId('monitor-sheet')).toBeVisible();
-    await page.evaluate(() => {
-      const hw = (window as unknown as PageHooks).__qor.hardware;
-      for (const slot of [
-        'onPttDown',
-        'onPttUp',
-        'onSosDown',
-        'onSosUp',
-        'onScreenNext',
-        'onScreenPrev',
-        'onScreenToggle',
-      ])
-        hw[slot] = () => {};
-    });
-    await page.getByTestId('route-barrier').click();
-    await expect(page.getByTestId('monitor-sheet')).toHaveCount(0);
+    // The SOS history, opened from the menu, takes the screen keys while it is on top; the PTT
+    // key still reaches the voice screen beneath.
+    await page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click();
+    await page.getByTestId('hamburger-menu-sos_history').click();
+    await expect(page.getByTestId('sos-history-back')).toBeVisible();
+    await backend.clearLog();
+    await page.keyboard.down('Space');
+    await waitForVoice(page, { isTalking: true });
+    await page.keyboard.up('Space');
+    await waitForVoice(page, { isTalking: false, isPttPressed: false });
+    expect((await eventsOf(backend, doctor.id, ['ptt:request'])).map(groupOf)).toEqual(['g102']);
+    await page.getByTestId('sos-history-back').click();
+    await expect(page.getByTestId('sos-history-back')).toHaveCount(0);
     await exercise();
 
     // SOS held: the alert goes out for this group.
