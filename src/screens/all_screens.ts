@@ -4,3 +4,4 @@ import './edit_profile_screen';
 import './profile_screen';
 import './settings_screen';
 import './sos_history_screen';
+import './voice_screen';
