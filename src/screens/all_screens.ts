@@ -2,5 +2,7 @@
 import './change_password_screen';
 import './edit_profile_screen';
 import './profile_screen';
+import './settings_screen';
 import './sos_history_screen';
 import './voice_history_screen';
+import './voice_screen';
