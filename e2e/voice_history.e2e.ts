@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { type Backend, expect, requestsTo, test } from './fixtures';
 import { signIn as signInAccount } from './account_helpers';
+import { signIn as signInVoice } from './voice_helpers';
 
 const signIn = (page: Page, who: { username: string; password: string }) =>
   signInAccount(page, who, { english: true });
@@ -235,6 +236,38 @@ test.describe('voice history: loading, filters and timeline', () => {
     });
     await page.getByTestId('vh-refresh').click();
     await expect(page.getByTestId('vh-empty')).toContainText('No recordings yet');
+  });
+
+  test('the voice screen opens it by its history button and its next key; previous goes back to it', async ({
+    page,
+    backend,
+  }) => {
+    await signInVoice(page, backend.demo.doctor);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'qor_pref_k47_voice_history_info_shown',
+        JSON.stringify({ kind: 'bool', value: true }),
+      ),
+    );
+    await page
+      .locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${GROUP}"]`)
+      .click();
+    await expect(page.getByTestId('voice-screen')).toHaveAttribute('data-group-id', GROUP);
+    await page.getByTestId('voice-history-button').click();
+    await expect(page.getByTestId('voice-history-screen')).toBeVisible();
+    await expect(page.getByTestId('vh-group-name')).toHaveText('ทีมกู้ชีพ 1');
+    await expect(tiles(page)).toHaveCount(47);
+    expect((await requestsTo(backend, 'GET', HISTORY_PATH)).at(-1)?.query).toEqual({
+      page: '1',
+      limit: '50',
+    });
+    await page.keyboard.press('BracketLeft');
+    await expect(page.getByTestId('voice-history-screen')).toHaveCount(0);
+    await expect(page.getByTestId('voice-screen')).toBeVisible();
+    await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('voice-history-screen')).toBeVisible();
+    await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('sos-history-screen')).toBeVisible();
   });
 
   test('the screen keys: next opens the SOS history, back there returns, previous closes', async ({
