@@ -187,7 +187,8 @@ export const ALLOWED: readonly AllowRow[] = [
     where: new RegExp(`^${GROUP_PATH}\\/recordings\\/[^/]+\\/stream$`),
     part: 'token',
     kind: 'session token',
-    reason: 'a recording streams into a media element, which sends no header: the stream takes the token in its query',
+    reason:
+      'a recording streams into a media element, which sends no header: the stream takes the token in its query',
   },
   {
     channel: 'response body',

@@ -65,6 +65,17 @@ async function firstPageJson(backend: Backend, token: string): Promise<Record<st
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** Notes whether the empty view was ever put on the page, however briefly. */
+async function recordEmptyView(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __emptySeen: boolean };
+    w.__emptySeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="vh-empty"]')) w.__emptySeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 async function applySpeaker(page: Page, speakerId: string): Promise<void> {
   await page.getByTestId('vh-filter').click();
   await page.locator(`[data-testid="vh-speaker-chip"][data-id="${speakerId}"]`).click();
@@ -116,6 +127,45 @@ test.describe('voice history: loading, filters and timeline', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(800);
     expect(await pagesAsked(backend)).toEqual(['1']);
+  });
+
+  test('a short or all-empty first page loads the next by itself and never shows "No recordings yet"', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    const data = (await firstPageJson(backend, await backend.token(backend.demo.doctor.id))).data as {
+      recordings: Record<string, unknown>[];
+    };
+    const empties = data.recordings.slice(0, 5).map((r) => ({ ...r, duration: 0 }));
+    await backend.fault({
+      method: 'GET',
+      path: HISTORY_PATH,
+      status: 200,
+      body: { success: true, data: { recordings: empties }, totalRecordings: 120 },
+      times: 1,
+    });
+    await backend.clearLog();
+    await recordEmptyView(page);
+    await openHistory(page);
+    await expect.poll(() => pagesAsked(backend)).toEqual(['1', '2']);
+    await expect(tiles(page).first()).toHaveAttribute('data-id', 'rec051');
+    expect(await page.evaluate(() => (window as unknown as { __emptySeen: boolean }).__emptySeen)).toBe(
+      false,
+    );
+
+    // A short first page that leaves the view unfilled: the next page follows without a scroll.
+    await backend.fault({
+      method: 'GET',
+      path: HISTORY_PATH,
+      status: 200,
+      body: { success: true, data: { recordings: data.recordings.slice(0, 3) }, totalRecordings: 120 },
+      times: 1,
+    });
+    await backend.clearLog();
+    await page.getByTestId('vh-refresh').click();
+    await expect.poll(() => pagesAsked(backend)).toEqual(['1', '2']);
+    await expect(tiles(page)).toHaveCount(3 + 47);
   });
 
   test('a speaker and date filter sends the encoded speaker id and ISO dates, from page 1', async ({
