@@ -67,8 +67,28 @@ test.describe('secret scan', () => {
       finds: ['session token'],
     },
     {
-      name: 'the token in a recording stream query',
+      name: 'the token in a recording stream query (a media element sends no header)',
       request: get(`http://localhost:8792/api/groups/g1/recordings/r1/stream?token=${SESSION}`),
+      finds: [],
+    },
+    {
+      name: 'the token under another name in a recording stream query',
+      request: get(`http://localhost:8792/api/groups/g1/recordings/r1/stream?t=${SESSION}`),
+      finds: ['session token'],
+    },
+    {
+      name: 'the token in the query of the voice-history list',
+      request: get(`http://localhost:8792/api/groups/g1/voice-history?token=${SESSION}`),
+      finds: ['session token'],
+    },
+    {
+      name: 'the token in a stream query on another origin',
+      request: get(`http://other.test/api/groups/g1/recordings/r1/stream?token=${SESSION}`),
+      finds: ['session token'],
+    },
+    {
+      name: 'the token sent in a stream POST',
+      request: send('POST', `http://localhost:8792/api/groups/g1/recordings/r1/stream?token=${SESSION}`, {}),
       finds: ['session token'],
     },
     {

@@ -210,6 +210,40 @@ test.describe('voice history: loading, filters and timeline', () => {
     await expect(tiles(page).nth(1)).toHaveAttribute('data-id', 'rec006');
   });
 
+  test('hide-empty off shows the 00:00 recordings, the filter dot and Clear All; Clear All turns it on again', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await expect(tiles(page)).toHaveCount(47);
+    await page.getByTestId('vh-filter').click();
+    await page.getByTestId('vh-hide-zero').uncheck();
+    await expect(page.getByTestId('vh-clear-all')).toBeVisible();
+    await page.getByTestId('vh-apply').click();
+    await expect(tiles(page)).toHaveCount(50);
+    await expect(page.locator('[data-id="rec008"]').getByTestId('vh-tile-duration')).toHaveText('00:00');
+    await expect(page.getByTestId('vh-filter-dot')).toBeVisible();
+    // The hidden ones' speakers are listed; the one without a speaker id adds nothing.
+    await page.getByTestId('vh-filter').click();
+    await expect(page.getByTestId('vh-speaker-chip')).toHaveText([
+      'Admin Ops',
+      'John Carter',
+      'Radio Bridge',
+      'นพ.สมชาย ใจดี',
+      'นิรันดร์ ทองคำ',
+      'พว.มาลี ศรีสุข',
+      'สมศักดิ์ ขับดี',
+    ]);
+    await page.getByTestId('vh-clear-all').click();
+    await expect(page.getByTestId('vh-hide-zero')).toBeChecked();
+    await expect(page.getByTestId('vh-clear-all')).toHaveCount(0);
+    // Closing the sheet another way keeps what was applied.
+    await page.getByTestId('route-barrier').click();
+    await expect(page.getByTestId('vh-filter-dot')).toBeVisible();
+    expect(await pagesAsked(backend)).toEqual(['1', '1']);
+  });
+
   test('a delayed page 2 overtaken by a filter change is not appended', async ({ page, backend }) => {
     await signIn(page, backend.demo.doctor);
     await openHistory(page);
