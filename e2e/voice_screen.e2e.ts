@@ -340,6 +340,10 @@ test.describe('voice screen controls', () => {
     const { doctor } = backend.demo;
     await roomTokens(backend.baseURL, true);
     await signIn(page, doctor);
+    // The voice history's first-open guide is not part of this test.
+    await page.evaluate(() =>
+      localStorage.setItem('qor_pref_k47_voice_history_info_shown', JSON.stringify({ kind: 'bool', value: true })),
+    );
     await openGroup(page, 'g102');
 
     const exercise = async () => {
@@ -360,6 +364,10 @@ test.describe('voice screen controls', () => {
       await page.keyboard.press('Backslash');
       await page.keyboard.press('BracketRight');
       await expect.poll(() => spoken(page)).toEqual(['กดค้างเพื่อส่ง SOS', 'ประวัติเสียง']);
+      // Next opened the voice history; its previous key closes it again.
+      await expect(page.getByTestId('voice-history-screen')).toBeVisible();
+      await page.keyboard.press('BracketLeft');
+      await expect(page.getByTestId('voice-history-screen')).toHaveCount(0);
       await expect(page.getByTestId('voice-screen')).toBeVisible();
     };
     await exercise();
