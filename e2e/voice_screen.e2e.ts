@@ -342,7 +342,10 @@ test.describe('voice screen controls', () => {
     await signIn(page, doctor);
     // The voice history's first-open guide is not part of this test.
     await page.evaluate(() =>
-      localStorage.setItem('qor_pref_k47_voice_history_info_shown', JSON.stringify({ kind: 'bool', value: true })),
+      localStorage.setItem(
+        'qor_pref_k47_voice_history_info_shown',
+        JSON.stringify({ kind: 'bool', value: true }),
+      ),
     );
     await openGroup(page, 'g102');
 
