@@ -2,7 +2,6 @@
 // collapsible sections (own groups, then operation groups by type). It owns the handset's keys
 // while no other screen claims them, and keeps the device in its home group's channel. Card
 // actions come from outside through `actions`; without one, a tap switches to the group.
-import 'material-symbols/outlined.css';
 import './main_screen.css';
 import {
   type CSSProperties,
@@ -16,6 +15,7 @@ import {
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
+import { Icon } from '../ui/icon';
 import { useNavigator, useTopPageAgain } from '../ui/navigator';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
@@ -73,17 +73,6 @@ const ICON_URLS: Readonly<Record<string, string>> = (() => {
   return out;
 })();
 
-function Icon({ name, className, style }: { name: string; className?: string; style?: CSSProperties }) {
-  return (
-    <span
-      className={`material-symbols-outlined ms-icon${className ? ` ${className}` : ''}`}
-      data-icon={name}
-      style={style}
-      aria-hidden="true"
-    />
-  );
-}
-
 /** An operation icon; the hospital icon in its colour when the asset is missing or fails. */
 function OpTypeIcon({ type, language, size }: { type: string | null; language: string; size: number }) {
   const asset = _getOpTypeIcon(type, language);
@@ -93,7 +82,8 @@ function OpTypeIcon({ type, language, size }: { type: string | null; language: s
     return (
       <Icon
         name="local_hospital"
-        style={{ fontSize: size, color: cssColor(_opTypeColor(type)) }}
+        size={size}
+        style={{ color: cssColor(_opTypeColor(type)) }}
         className="ms-op-icon-fallback"
       />
     );
@@ -118,7 +108,7 @@ function Avatar({ url, onTap }: { url: string | null; onTap?: () => void }) {
       {url && failedUrl !== url ? (
         <img src={url} alt="" onError={() => setFailedUrl(url)} />
       ) : (
-        <Icon name="person" className="ms-avatar-icon" />
+        <Icon name="person" size={20} className="ms-avatar-icon" />
       )}
     </button>
   );
@@ -157,7 +147,7 @@ function _MiniActionIcon({
       }}
       onPointerDown={(e) => e.stopPropagation()}
     >
-      <Icon name={icon} className={filled ? 'ms-filled' : undefined} style={{ color }} />
+      <Icon name={filled ? `${icon}-fill` : icon} size={24} style={{ color }} />
     </button>
   );
 }
@@ -186,14 +176,18 @@ function _SectionHeader(p: SectionHeaderProps) {
       {p.opType !== null ? (
         <OpTypeIcon type={p.opType} language={p.language} size={16} />
       ) : p.icon ? (
-        <Icon name={p.icon} className="ms-section-icon" />
+        <Icon name={p.icon} size={16} className="ms-section-icon" />
       ) : null}
       <span className="ms-section-title">{p.title}</span>
       <span className="ms-section-count" data-testid="section-count">
         {p.count}
       </span>
       <span className="ms-section-line" />
-      <Icon name="expand_more" className={`ms-section-arrow${p.isExpanded ? ' ms-open' : ''}`} />
+      <Icon
+        name="keyboard_arrow_down"
+        size={20}
+        className={`ms-section-arrow${p.isExpanded ? ' ms-open' : ''}`}
+      />
     </button>
   );
 }
@@ -303,7 +297,7 @@ function GroupCard(p: GroupCardProps) {
       )}
       {isHome && (
         <div className="ms-strip ms-strip-home">
-          <Icon name="home" className="ms-strip-icon" />
+          <Icon name="home" size={14} className="ms-strip-icon" />
           <span>HOME</span>
           <span className="ms-active-dot" />
           <span>ACTIVE</span>
@@ -318,13 +312,14 @@ function GroupCard(p: GroupCardProps) {
           ) : (
             <Icon
               name={group.isPtt ? 'record_voice_over' : 'campaign'}
-              style={{ color: isHome ? home : voice, fontSize: pictureSize * 0.5 }}
+              size={pictureSize * 0.5}
+              style={{ color: isHome ? home : voice }}
             />
           )}
         </div>
         <div className="ms-card-body">
           <div className="ms-line1">
-            {p.isMonitoring && <Icon name="headphones" className="ms-monitor-mark" />}
+            {p.isMonitoring && <Icon name="headphones" size={16} className="ms-monitor-mark" />}
             {group.channelNumber > 0 && (
               <span className="ms-ch" data-testid="channel-chip">
                 CH{group.channelNumber}
@@ -346,7 +341,7 @@ function GroupCard(p: GroupCardProps) {
             {count(
               'all',
               <>
-                <Icon name="group" className="ms-count-icon" />
+                <Icon name="group" size={14} className="ms-count-icon" />
                 {group.memberCount}
               </>,
             )}
@@ -356,6 +351,7 @@ function GroupCard(p: GroupCardProps) {
                 <>
                   <Icon
                     name="visibility"
+                    size={14}
                     className="ms-count-icon"
                     style={{ color: cssColor(MONITOR_TEAL) }}
                   />
@@ -381,7 +377,7 @@ function GroupCard(p: GroupCardProps) {
               onTap={p.onMonitorToggle}
             />
           )}
-          <Icon name="chevron_right" className="ms-chevron" />
+          <Icon name="chevron_right" size={20} className="ms-chevron" />
         </div>
       </div>
     </div>
@@ -553,7 +549,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     <div className="main-screen" data-testid="main-screen">
       <header className="ms-header">
         <Avatar url={user ? user.avatarFullUrl || null : null} onTap={actions.openProfile} />
-        <Icon name="groups" className="ms-header-icon" />
+        <Icon name="groups" size={20} className="ms-header-icon" />
         <div className="ms-title-block">
           <div className="ms-title">{t('nav.group')}</div>
           <div className="ms-subtitle" data-testid="groups-count">
@@ -570,7 +566,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
           data-testid="main-menu-button"
           onClick={() => openMenuRef.current()}
         >
-          <Icon name="menu" />
+          <Icon name="menu" size={20} />
         </button>
       </header>
       {!isLoading && !isEmpty && layout.home && (
@@ -584,7 +580,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
         </div>
       ) : isEmpty ? (
         <div className="ms-center ms-empty" data-testid="no-groups">
-          <Icon name="group_off" className="ms-empty-icon" />
+          <Icon name="group_off" size={56} className="ms-empty-icon" />
           <div>{t('home.no_groups')}</div>
         </div>
       ) : (
