@@ -1,9 +1,6 @@
-import '@fontsource/prompt/400.css';
-import '@fontsource/prompt/600.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/600.css';
+import './ui/fonts.css';
 import './ui/theme.css';
-import { type ReactNode, StrictMode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform/platform';
 import { installWebPlatform } from './platform/web_platform';
@@ -11,8 +8,6 @@ import { AppProviders } from './providers/app_providers';
 import { HardwareService } from './services/hardware_service';
 import { Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
-import './screens/all_screens';
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
@@ -78,9 +73,35 @@ function SplashGate() {
   return <GateAfterSplash />;
 }
 
+// The main screen and every screen it opens come in a chunk of their own, so the login screen
+// needs none of them; it is fetched as soon as a login starts, beside the login's requests.
+let mainScreenChunk: Promise<typeof import('./screens/main_screen')> | null = null;
+function loadMainScreen(): Promise<typeof import('./screens/main_screen')> {
+  mainScreenChunk ??= Promise.all([import('./screens/main_screen'), import('./screens/all_screens')]).then(
+    ([screen]) => screen,
+    (e: unknown) => {
+      // A failed fetch is tried again by the next render that needs the screen.
+      mainScreenChunk = null;
+      throw e;
+    },
+  );
+  return mainScreenChunk;
+}
+const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
 function GateAfterSplash() {
   const auth = useAuth();
-  if (auth.token !== null) return <MainScreen />;
+  const wantsMain = auth.token !== null || auth.isLoading;
+  useEffect(() => {
+    if (wantsMain) loadMainScreen().catch((e: unknown) => log.warn(`[K47] main screen chunk: ${String(e)}`));
+  }, [wantsMain]);
+  if (auth.token !== null) {
+    return (
+      <Suspense fallback={<SessionRestoringScreen />}>
+        <MainScreen />
+      </Suspense>
+    );
+  }
   if (auth.isRestoringSession) return <SessionRestoringScreen />;
   return <LoginScreen />;
 }
