@@ -1,6 +1,6 @@
 import './ui/fonts.css';
 import './ui/theme.css';
-import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform/platform';
 import { installWebPlatform } from './platform/web_platform';
@@ -74,34 +74,57 @@ function SplashGate() {
 }
 
 // The main screen and every screen it opens come in a chunk of their own, so the login screen
-// needs none of them; it is fetched as soon as a login starts, beside the login's requests.
-let mainScreenChunk: Promise<typeof import('./screens/main_screen')> | null = null;
-function loadMainScreen(): Promise<typeof import('./screens/main_screen')> {
+// needs none of them; it is fetched as soon as a login starts, beside the login's requests. Once
+// here it is drawn at once (no suspense boundary, whose reveal React holds back).
+type MainScreenView = typeof import('./screens/main_screen').MainScreen;
+const CHUNK_RETRY_MS = 2000;
+let mainScreenView: MainScreenView | null = null;
+let mainScreenChunk: Promise<MainScreenView> | null = null;
+
+function loadMainScreen(): Promise<MainScreenView> {
   mainScreenChunk ??= Promise.all([import('./screens/main_screen'), import('./screens/all_screens')]).then(
-    ([screen]) => screen,
+    ([screen]) => {
+      mainScreenView = screen.MainScreen;
+      return screen.MainScreen;
+    },
     (e: unknown) => {
-      // A failed fetch is tried again by the next render that needs the screen.
       mainScreenChunk = null;
       throw e;
     },
   );
   return mainScreenChunk;
 }
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+/** The main screen's view once its chunk is here; fetching starts (and a failed fetch retries) while wanted. */
+function useMainScreenView(wanted: boolean): MainScreenView | null {
+  const [view, setView] = useState<MainScreenView | null>(() => mainScreenView);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt re-runs the fetch
+  useEffect(() => {
+    if (!wanted || view) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    loadMainScreen().then(
+      (v) => {
+        if (live) setView(() => v);
+      },
+      (e: unknown) => {
+        log.warn(`[K47] main screen chunk failed, trying again: ${String(e)}`);
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), CHUNK_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [wanted, view, attempt]);
+  return view ?? mainScreenView;
+}
 
 function GateAfterSplash() {
   const auth = useAuth();
-  const wantsMain = auth.token !== null || auth.isLoading;
-  useEffect(() => {
-    if (wantsMain) loadMainScreen().catch((e: unknown) => log.warn(`[K47] main screen chunk: ${String(e)}`));
-  }, [wantsMain]);
-  if (auth.token !== null) {
-    return (
-      <Suspense fallback={<SessionRestoringScreen />}>
-        <MainScreen />
-      </Suspense>
-    );
-  }
+  const Main = useMainScreenView(auth.token !== null || auth.isLoading);
+  if (auth.token !== null) return Main ? <Main /> : <SessionRestoringScreen />;
   if (auth.isRestoringSession) return <SessionRestoringScreen />;
   return <LoginScreen />;
 }
