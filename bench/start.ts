@@ -86,6 +86,8 @@ export async function loginUsableAt(page: Page): Promise<number> {
 
 export interface BytesBeforeLogin {
   total: number;
+  /** Of the total, the tones the voice state prepares at its creation (started before or after, by chance). */
+  tones: number;
   files: Fetched[];
   /** Bytes fetched within 3 s after the form was usable (lazy chunks started at once). */
   after: number;
@@ -101,7 +103,8 @@ export async function bytesBeforeLogin(browser: Browser, base: string): Promise<
     await sleep(3000);
     const before = fetched.filter((f) => f.startedAt <= usable);
     const sum = (fs: Fetched[]) => fs.reduce((n, f) => n + f.bytes, 0);
-    return { total: sum(before), files: before, after: sum(fetched) - sum(before) };
+    const tones = before.filter((f) => new URL(f.url).pathname.endsWith('.wav'));
+    return { total: sum(before), tones: sum(tones), files: before, after: sum(fetched) - sum(before) };
   } finally {
     await context.close();
   }
@@ -205,7 +208,7 @@ export async function runStartBench(): Promise<StartFigures> {
     const result = { bytes, enterToMain: figures(enters), reloadToHome: figures(reloads) };
     console.log('\nStart in Chromium (production build, loopback dev-backend)');
     console.log(
-      `bytes fetched before the login screen is usable: ${kb(bytes.total)} in ${bytes.files.length} responses (${kb(bytes.after)} more within 3 s after)`,
+      `bytes fetched before the login screen is usable: ${kb(bytes.total)} in ${bytes.files.length} responses, of which tones ${kb(bytes.tones)} (${kb(bytes.after)} more within 3 s after)`,
     );
     for (const f of [...bytes.files].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
       console.log(`  ${kb(f.bytes).padStart(10)}  ${new URL(f.url).pathname}`);
