@@ -20,7 +20,9 @@ for (const f of initial) {
   initialGz += gzipSync(bytes).length;
   initialRaw += bytes.length;
 }
-console.log(`initial JavaScript (gzip): ${kb(initialGz)} in ${initial.size} file(s), ${kb(initialRaw)} as served`);
+console.log(
+  `initial JavaScript (gzip): ${kb(initialGz)} in ${initial.size} file(s), ${kb(initialRaw)} as served`,
+);
 const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g)].map((m) => m[1]);
 const cssRaw = css.reduce((n, f) => n + readFileSync(join(dir, f)).length, 0);
 console.log(`initial CSS: ${kb(cssRaw)} in ${css.length} file(s); fonts load by what the page draws`);
