@@ -17,13 +17,24 @@ export interface IconProps {
 type Shapes = { paths: readonly string[] } | { markup: string };
 
 const shapesByName = new Map<string, Shapes>();
+const iconSet = new Map<string, string>(Object.entries(ICONS));
+
+/** Adds icons to the set: a later chunk brings the icons of its screens. */
+export function addIcons(icons: Readonly<Record<string, string>>): void {
+  for (const [name, svg] of Object.entries(icons)) iconSet.set(name, svg);
+}
+
+export function hasIcon(name: string): boolean {
+  return iconSet.has(name);
+}
 
 function shapesOf(name: string): Shapes {
   let shapes = shapesByName.get(name);
   if (shapes === undefined) {
-    const body = (Object.hasOwn(ICONS, name) ? ICONS[name]! : '')
-      .replace(/^\s*<svg[^>]*>/, '')
-      .replace(/<\/svg>\s*$/, '');
+    const svg = iconSet.get(name);
+    // An icon whose chunk is not here yet is drawn empty and looked up again next time.
+    if (svg === undefined) return { paths: [] };
+    const body = svg.replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
     const paths = [...body.matchAll(/<path d="([^"]*)"\s*\/>/g)];
     const onlyPaths = body.replace(/<path d="[^"]*"\s*\/>/g, '').trim() === '';
     shapes = onlyPaths ? { paths: paths.map((m) => m[1]!) } : { markup: body };
