@@ -76,6 +76,15 @@ async function recordEmptyView(page: Page): Promise<void> {
   });
 }
 
+/** Moves the seek slider as a drag does: the value changes and the input event fires. */
+async function seekTo(page: Page, ms: number): Promise<void> {
+  await page.getByTestId('vh-seek').evaluate((el, value) => {
+    const input = el as HTMLInputElement;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, String(value));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, ms);
+}
+
 async function applySpeaker(page: Page, speakerId: string): Promise<void> {
   await page.getByTestId('vh-filter').click();
   await page.locator(`[data-testid="vh-speaker-chip"][data-id="${speakerId}"]`).click();
@@ -406,6 +415,11 @@ test.describe('voice history: playback', () => {
     await expect(tile).toHaveAttribute('data-playing', 'true');
     expect(await seconds(page)).toBeGreaterThanOrEqual(paused);
     await expect.poll(() => seconds(page), { timeout: 5000 }).toBeGreaterThan(paused);
+    // Its three segments on the seek bar and on the tile; dragging the slider seeks the stream.
+    await expect(page.getByTestId('vh-seek-seg')).toHaveCount(3);
+    await expect(tile.getByTestId('vh-mini-seg')).toHaveCount(3);
+    await seekTo(page, 4500);
+    await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(4);
     // To its end: back to idle.
     await expect(page.getByTestId('vh-count')).toBeVisible({ timeout: 10_000 });
   });

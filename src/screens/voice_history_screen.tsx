@@ -361,6 +361,9 @@ function SeekBar({ s }: { s: VoiceHistoryState }) {
   const r = s.currentRecording;
   const track = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const hasRecording = r !== null;
+  // Measured once the bar is drawn, and again when it changes size.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the track exists only with a recording
   useEffect(() => {
     const el = track.current;
     if (!el) return;
@@ -369,7 +372,7 @@ function SeekBar({ s }: { s: VoiceHistoryState }) {
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => setWidth(el.clientWidth)) : null;
     ro?.observe(el);
     return () => ro?.disconnect();
-  }, []);
+  }, [hasRecording]);
   if (!r) return null;
   const max = s.durationMs > 0 ? s.durationMs : 1;
   const value = Math.min(max, Math.max(0, s.positionMs));
