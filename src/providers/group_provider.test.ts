@@ -612,8 +612,16 @@ describe('GroupProvider operations', () => {
     ['createGroup', ok({ _id: 'n1', allowMonitoring: 'yes' }), { ok: true, value: null }],
     // A 2xx reply that does not say success is a refusal, read for its reason only.
     ['createGroup', { status: 201, body: { data: { _id: 'n1' } } }, refused],
-    ['createGroup', { status: 200, body: { success: false, message: 'Group quota reached' } }, { ok: false, message: 'Group quota reached' }],
-    ['joinByInviteCode', { status: 200, body: { success: false, message: 'Group is full' } }, { ok: false, message: 'Group is full' }],
+    [
+      'createGroup',
+      { status: 200, body: { success: false, message: 'Group quota reached' } },
+      { ok: false, message: 'Group quota reached' },
+    ],
+    [
+      'joinByInviteCode',
+      { status: 200, body: { success: false, message: 'Group is full' } },
+      { ok: false, message: 'Group is full' },
+    ],
   ])('%s reads %j as %j', async (name, reply, expected) => {
     const c = cases.find((x) => x.name === name)!;
     const t = setup({ [`${c.method} ${c.path}`]: [reply as Reply], 'GET /api/groups': [ok([])] });

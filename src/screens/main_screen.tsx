@@ -25,6 +25,7 @@ import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { showMainMenu } from './main_menu';
+import { useGroupCardActions } from './main_screen/group_actions';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
   _getOpTypeIcon,
@@ -427,6 +428,8 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
       onClosed: () => {
         keys.isMenuOpen = false;
       },
+      joinByCode: () => cardActions.joinByCode(),
+      user: () => auth.user,
       logout: () =>
         logoutWithConfirmation(
           nav,
@@ -505,6 +508,9 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     keys.switchToGroup(group, index + 1);
   };
 
+  const cardActions = useGroupCardActions({ openGroup, isMounted: () => liveRef.current });
+  const act = { ...cardActions, ...actions };
+
   const buildCard = (group: GroupInfo) => {
     const isHome = group.id === homeGroupId;
     const canMonitor = group.allowMonitoring && !isHome;
@@ -517,10 +523,10 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
         photoUrl={groups.getCachedPhotoUrl(group.id)}
         language={language}
         onTap={() => openGroup(group)}
-        onLongPress={actions.showGroupActions ? () => actions.showGroupActions?.(group) : undefined}
-        onHomeToggle={() => actions.toggleHomeGroup?.(group)}
-        onMonitorToggle={canMonitor ? () => actions.toggleMonitor?.(group) : null}
-        onMembers={(filter) => actions.openMembers?.(group, filter)}
+        onLongPress={() => act.showGroupActions(group)}
+        onHomeToggle={() => act.toggleHomeGroup(group)}
+        onMonitorToggle={canMonitor ? () => act.toggleMonitor(group) : null}
+        onMembers={(filter) => act.openMembers(group, filter)}
       />
     );
   };

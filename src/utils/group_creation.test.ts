@@ -9,7 +9,11 @@ describe('mayCreateGroup', () => {
     ['at quota', { canCreateGroup: true, maxGroupsQuota: 5, groupsCreated: 5 }, false],
     ['above quota', { canCreateGroup: true, maxGroupsQuota: 5, groupsCreated: 7 }, false],
     ['below quota', { canCreateGroup: true, maxGroupsQuota: 5, groupsCreated: 4 }, true],
-    ['not allowed, whatever the quota', { canCreateGroup: false, maxGroupsQuota: 0, groupsCreated: 0 }, false],
+    [
+      'not allowed, whatever the quota',
+      { canCreateGroup: false, maxGroupsQuota: 0, groupsCreated: 0 },
+      false,
+    ],
   ])('%s', (_name, user, expected) => {
     expect(mayCreateGroup(user)).toBe(expected);
   });
