@@ -152,6 +152,16 @@ test.describe('group card actions', () => {
     await page.getByTestId('group-action-share').click();
     await expect.poll(async () => (await sharing(page)).clipboard).toEqual([text]);
     await expect(page.getByTestId('snack-bar')).toHaveText(await t(page, 'create.code_copied'));
+
+    // A refused copy never says "Copied!".
+    await page.evaluate(() => {
+      (window as unknown as Hooks).__host.sharing.clipboardAllowed = false;
+    });
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await longPress(page, 'g101');
+    await page.getByTestId('group-action-share').click();
+    await expect(page.getByTestId('snack-bar')).toHaveText(/Could not copy/);
+    expect((await sharing(page)).clipboard).toEqual([text]);
   });
 });
 
