@@ -3,4 +3,6 @@ import './change_password_screen';
 import './create_group_screen';
 import './edit_profile_screen';
 import './profile_screen';
+import './settings_screen';
 import './sos_history_screen';
+import './voice_screen';

@@ -4,7 +4,7 @@ import type { NavigatorState } from '../../ui/navigator';
 import { type GroupActionDeps, groupActionItems, toggleHomeGroup, toggleMonitor } from './group_actions';
 
 function deps(
-  opts: { home?: string | null; monitoring?: string[]; canMonitor?: boolean; user?: boolean } = {},
+  opts: { home?: string | null; monitoring?: readonly string[]; canMonitor?: boolean; user?: boolean } = {},
 ) {
   const monitoring = new Set(opts.monitoring ?? []);
   const calls: string[] = [];
