@@ -43,6 +43,10 @@ const actionKeys = (page: Page) =>
     .locator('[data-testid^="group-action-"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.replace('group-action-', '')));
 
+/** Taps a card's count; the floating PTT button may lie over a card near the bottom, so the tap goes to the count itself. */
+const tapCount = (page: Page, groupId: string, filter: string) =>
+  card(page, groupId).locator(`[data-count="${filter}"]`).dispatchEvent('click');
+
 const closeSheet = (page: Page) =>
   page
     .getByTestId('route-barrier')
@@ -115,7 +119,11 @@ test.describe('group card actions', () => {
     await expect(page.getByTestId('group-actions')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(await current()).not.toBe('g102');
-    await expect.poll(current, { timeout: 5000 }).toBe('g102');
+    await expect(page.getByTestId('voice-screen')).toHaveCount(0);
+    await expect(page.getByTestId('voice-screen')).toHaveAttribute('data-group-id', 'g102', {
+      timeout: 5000,
+    });
+    await expect.poll(current).toBe('g102');
     // Opening a group makes it home as well, so a second PUT for the same group may follow.
     const puts = await requestsTo(backend, 'PUT', '/api/auth/me/home-group');
     expect(puts.length).toBeGreaterThanOrEqual(1);
@@ -173,7 +181,7 @@ test.describe('member sheet', () => {
   }) => {
     const { nurse, emt, dispatcher, doctor } = backend.demo;
     await signIn(page, nurse);
-    await card(page, 'g104').locator('[data-count="online"]').click();
+    await tapCount(page, 'g104', 'online');
     const sheet = page.getByTestId('member-sheet');
     await expect(sheet).toHaveAttribute('data-filter', 'online');
     // "Unknown", "System" and the row without a user id are listed online by the backend.
@@ -229,7 +237,7 @@ test.describe('member sheet', () => {
         ],
       },
     });
-    await card(page, 'g104').locator('[data-count="online"]').click();
+    await tapCount(page, 'g104', 'online');
     await expect(page.getByTestId('member-empty')).toHaveText('No Online members');
     await expect(page.getByTestId('member-sheet').locator('.gs-chip').first()).toHaveText('All (1)');
   });
@@ -243,7 +251,7 @@ test.describe('member sheet', () => {
       status: 200,
       body: { success: true, data: [{ userId: 'b1', displayName: name, isOnline: false }] },
     });
-    await card(page, 'g104').locator('[data-count="all"]').click();
+    await tapCount(page, 'g104', 'all');
     const row = page.getByTestId('member-row');
     await expect(row).toContainText(name);
     await expect(row.locator('img, b')).toHaveCount(0);
