@@ -81,11 +81,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
     () => (
       <div className="main-menu" data-testid="main-menu">
         <div className="main-menu-title">
-          <span
-            className="material-symbols-outlined ms-icon main-menu-title-icon"
-            data-icon="menu"
-            aria-hidden="true"
-          />
+          <Icon name="menu" size={20} className="main-menu-title-icon" />
           <span className="main-menu-title-text">{deps.t('nav.menu')}</span>
           <button
             type="button"
@@ -94,7 +90,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
             data-testid="main-menu-close"
             onClick={() => nav.pop()}
           >
-            <span className="material-symbols-outlined ms-icon" data-icon="close" aria-hidden="true" />
+            <Icon name="close" size={20} />
           </button>
         </div>
         <div className="main-menu-tiles">
