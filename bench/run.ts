@@ -88,7 +88,10 @@ async function main(): Promise<void> {
     `1. bytes before the login screen is usable (production build): ${(start.bytes.total / 1024).toFixed(1)} KB, of which tones ${(start.bytes.tones / 1024).toFixed(1)} KB`,
   );
   console.log(`2. Enter on the login form → main screen (production build): ${ms(start.enterToMain)}`);
-  console.log(`3. reload with a stored session → home card (production build): ${ms(start.reloadToHome)}`);
+  console.log(
+    `3. reload with a stored session → home card (production build): ${ms(start.splashEndToHome)} from the splash's end; ${ms(start.reloadToHome)} with the splash`,
+  );
+  console.log(`   navigation → first paint of the splash (production build): ${ms(start.splashFirstPaint)}`);
   console.log(
     `4. "ptt:granted" → microphone on with 500 more groups: ${ms(loaded)} against idle ${ms(idle)} (${ratio(loaded.median, idle.median)}, ${ratio(loaded.p95, idle.p95)}); expand of ${'"MY GROUPS"'} → next frame ${ms(main.expand)}, → all drawn in full ${ms(main.filled)}`,
   );

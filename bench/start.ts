@@ -9,6 +9,8 @@
 //                                               main screen)
 //   reload with a stored session → home card   (navigation start to the first frame with the home
 //                                               card, from the cache or the backend)
+// The splash shows at every start for about 1.9 s and holds the gate meanwhile; the reload figure
+// is given whole and from the splash's end, and the splash's first paint on its own.
 // Prints the figures; never fails on a time. Builds what it needs and stops it all at the end.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -150,26 +152,65 @@ async function enterToMain(browser: Browser, base: string): Promise<number> {
   }
 }
 
-/** Navigation start to the first frame with the home card. */
-async function reloadToHomeCard(page: Page): Promise<number> {
+/** What one reload with a stored session shows, on the page's clock from navigation start. */
+interface ReloadTimes {
+  /** The first frame with the splash. */
+  splash: number;
+  /** The first frame without the splash, once it was there. */
+  splashEnd: number;
+  /** The first frame with the home card. */
+  homeCard: number;
+}
+
+/** Marks, frame by frame, when the splash came and went and the home card came (before any script of the app). */
+export async function watchStartFrames(context: BrowserContext): Promise<void> {
+  // A plain script text: the bundler running this file would wrap a named inner function in a
+  // helper that the page lacks.
+  await context.addInitScript({
+    content: `(() => {
+      const t = {};
+      window.__benchFrames = t;
+      const tick = () => {
+        const now = performance.now();
+        const splash = document.querySelector('[data-testid="splash-screen"]') !== null;
+        if (splash && t.splash === undefined) t.splash = now;
+        if (!splash && t.splash !== undefined && t.splashEnd === undefined) t.splashEnd = now;
+        if (t.homeCard === undefined && document.querySelector('[data-testid="home-card"] [data-testid="group-row"]')) {
+          t.homeCard = now;
+        }
+        if (t.homeCard === undefined) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })();`,
+  });
+}
+
+/** Navigation start to the splash's first frame, its end, and the home card. */
+async function reloadToHomeCard(page: Page): Promise<ReloadTimes> {
   await page.reload({ waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="home-card"] [data-testid="group-row"]') !== null &&
-      performance.now(),
+    () => {
+      const t = (window as unknown as { __benchFrames?: Partial<ReloadTimes> }).__benchFrames;
+      return t?.homeCard !== undefined && t.splash !== undefined && t.splashEnd !== undefined ? t : false;
+    },
     null,
     { polling: 'raf', timeout: 30_000 },
   );
-  const ms = (await handle.jsonValue()) as number;
+  const times = (await handle.jsonValue()) as ReloadTimes;
   // Let the fresh list and the cache write settle, so the next reload finds the cache.
   await sleep(1000);
-  return ms;
+  return times;
 }
 
 export interface StartFigures {
   bytes: BytesBeforeLogin;
   enterToMain: Figures;
+  /** Navigation start to the home card, the splash's 1.9 s and update check included. */
   reloadToHome: Figures;
+  /** The splash's end to the home card: the session was restored behind the splash. */
+  splashEndToHome: Figures;
+  /** Navigation start to the splash's first frame. */
+  splashFirstPaint: Figures;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -189,7 +230,8 @@ export async function runStartBench(): Promise<StartFigures> {
     for (let i = 0; i < RUNS; i++) enters.push(await enterToMain(browser, base));
 
     const context = await browser.newContext({ baseURL: base });
-    const reloads: number[] = [];
+    await watchStartFrames(context);
+    const reloads: ReloadTimes[] = [];
     try {
       const page = await context.newPage();
       await page.goto('/');
@@ -205,7 +247,13 @@ export async function runStartBench(): Promise<StartFigures> {
       await context.close();
     }
 
-    const result = { bytes, enterToMain: figures(enters), reloadToHome: figures(reloads) };
+    const result = {
+      bytes,
+      enterToMain: figures(enters),
+      reloadToHome: figures(reloads.map((r) => r.homeCard)),
+      splashEndToHome: figures(reloads.map((r) => r.homeCard - r.splashEnd)),
+      splashFirstPaint: figures(reloads.map((r) => r.splash)),
+    };
     console.log('\nStart in Chromium (production build, loopback dev-backend)');
     console.log(
       `bytes fetched before the login screen is usable: ${kb(bytes.total)} in ${bytes.files.length} responses, of which tones ${kb(bytes.tones)} (${kb(bytes.after)} more within 3 s after)`,
@@ -214,7 +262,9 @@ export async function runStartBench(): Promise<StartFigures> {
       console.log(`  ${kb(f.bytes).padStart(10)}  ${new URL(f.url).pathname}`);
     }
     report('Enter on the login form → main screen', result.enterToMain);
-    report('reload with a stored session → home card', result.reloadToHome);
+    report('navigation → first paint of the splash', result.splashFirstPaint);
+    report('reload with a stored session → home card (splash included)', result.reloadToHome);
+    report('end of the splash → home card (session restored behind it)', result.splashEndToHome);
     return result;
   } finally {
     await browser?.close().catch(() => {});

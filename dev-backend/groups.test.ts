@@ -382,6 +382,14 @@ describe('POST /api/groups/:id/kick/:userId', () => {
       'Only the group owner or an admin can do this',
     ],
     ['an admin removes the owner', 'nurse', 'g101', 'doctor', 403, 'The group owner cannot be removed'],
+    [
+      'an admin removes another admin',
+      'nurse',
+      'g104',
+      'dispatcher',
+      403,
+      'Only the group owner can remove an admin',
+    ],
     ['the owner removes themself', 'doctor', 'g101', 'doctor', 400, 'You cannot remove yourself'],
     ['an admin removes a non-member', 'nurse', 'g101', 'trainee', 404, 'User is not a member of this group'],
     ['a stranger to the group', 'trainee', 'g101', 'emt', 403, 'Not a member of this group'],
@@ -447,5 +455,32 @@ describe('PUT and DELETE /api/auth/me/home-group', () => {
     const token = await t.login('doctor');
     expect((await t.call('PUT', '/api/auth/me/home-group', { token, body })).status).toBe(400);
     expect(await homeOf(token)).toBe('g101');
+  });
+});
+
+describe('GET /api/groups/:id/members, rows that are no users', () => {
+  it('lists "Unknown", "System" and a row without a user id after the members, online, without counting them', async () => {
+    const token = await t.login('nurse');
+    const r = await t.call<{ userId: string; displayName: string; isOnline: boolean }[]>(
+      'GET',
+      '/api/groups/g104/members',
+      { token },
+    );
+    expect(r.data.map((m) => m.userId)).toEqual([
+      DEMO.doctor.id,
+      DEMO.nurse.id,
+      DEMO.emt.id,
+      DEMO.dispatcher.id,
+      'u-unknown',
+      'u-system',
+      '',
+    ]);
+    expect(r.data.slice(4).map((m) => [m.displayName, m.isOnline])).toEqual([
+      ['Unknown', true],
+      ['System', true],
+      ['Former member', true],
+    ]);
+    const g104 = (await groupsOf(token)).find((g) => g._id === 'g104');
+    expect(g104?.memberCount).toBe(4);
   });
 });

@@ -6,6 +6,7 @@ import { hashPassword } from './passwords';
 import { profileAvatar, profileSeed } from './seed_profiles';
 import {
   type GroupRecord,
+  type ListedMemberRecord,
   type MemberRole,
   type MembershipRecord,
   newGroupRecord,
@@ -225,10 +226,12 @@ const groupSeeds: GroupSeed[] = [
     gpsMode: 'ptt_only',
     inviteCode: 'ERMORN',
     createdBy: 'u1001',
+    // Two administrators besides the owner: one may not remove the other.
     members: [
       ['doctor', 'owner'],
-      ['nurse', 'member'],
+      ['nurse', 'admin'],
       ['emt', 'member'],
+      ['dispatcher', 'admin'],
     ],
   },
   {
@@ -453,6 +456,13 @@ function passwordHashes(): Map<string, string> {
   return hashes;
 }
 
+// Rows of g104's member list that are no users of this world.
+const listedOnly: ListedMemberRecord[] = [
+  { groupId: 'g104', userId: 'u-unknown', displayName: 'Unknown', role: 'member' },
+  { groupId: 'g104', userId: 'u-system', displayName: 'System', role: 'member' },
+  { groupId: 'g104', userId: '', displayName: 'Former member', role: 'member' },
+];
+
 export function buildSeed(): SeedData {
   const h = passwordHashes();
   const users = (Object.keys(DEMO) as DemoAlias[]).map((alias) => {
@@ -463,5 +473,5 @@ export function buildSeed(): SeedData {
   const memberships: MembershipRecord[] = groupSeeds.flatMap((g) =>
     g.members.map(([alias, role]) => ({ groupId: g.id, userId: DEMO[alias].id, role, joinedAt: CREATED })),
   );
-  return { users, groups, memberships };
+  return { users, groups, memberships, listedOnly: listedOnly.map((m) => ({ ...m })) };
 }

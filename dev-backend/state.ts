@@ -170,10 +170,22 @@ export interface EmergencyRecord {
   resolvedAt: string | null;
 }
 
+/**
+ * A row the member list carries for an account that is not a user here: the system's own entries
+ * ("Unknown", "System") and a member whose account has no id any more. Listed, never a member.
+ */
+export interface ListedMemberRecord {
+  groupId: string;
+  userId: string;
+  displayName: string;
+  role: MemberRole;
+}
+
 export interface SeedData {
   users: UserRecord[];
   groups: GroupRecord[];
   memberships: MembershipRecord[];
+  listedOnly?: ListedMemberRecord[];
 }
 
 export class SessionStore {
@@ -254,6 +266,7 @@ export class State {
   /** In the order the backend lists them. */
   readonly groups = new Map<string, GroupRecord>();
   memberships: MembershipRecord[] = [];
+  listedOnly: ListedMemberRecord[] = [];
   readonly sessions = new SessionStore();
   /** Handsets by IMEI, as registered since the last reset. */
   readonly devices = new Map<string, DeviceRecord>();
@@ -282,6 +295,7 @@ export class State {
     for (const u of data.users) this.users.set(u.id, u);
     for (const g of data.groups) this.groups.set(g.id, g);
     this.memberships = data.memberships;
+    this.listedOnly = data.listedOnly ?? [];
     this.sessions.clear();
     this.devices.clear();
     this.pendingLogins.clear();

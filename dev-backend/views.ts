@@ -1,7 +1,7 @@
 // The JSON the backend sends for its records. Internal fields (password hash, IMEI, user name
 // for log-in) never leave through here.
 
-import type { GroupRecord, MembershipRecord, State, UserRecord } from './state';
+import type { GroupRecord, ListedMemberRecord, MembershipRecord, State, UserRecord } from './state';
 
 export interface GroupStats {
   onlineCount: number;
@@ -80,6 +80,21 @@ export function memberJson(
     isOnline: presence.isOnline,
     isMonitoring: presence.isMonitoring,
     joinedAt: m.joinedAt,
+  };
+}
+
+/** A listed row that is no user here, in the member shape; shown online so a client filter must drop it. */
+export function listedMemberJson(m: ListedMemberRecord): Record<string, unknown> {
+  return {
+    userId: m.userId,
+    displayName: m.displayName,
+    qorRole: null,
+    avatarUrl: null,
+    role: m.role,
+    status: 'active',
+    isOnline: true,
+    isMonitoring: true,
+    joinedAt: '2025-01-06T08:00:00.000Z',
   };
 }
 

@@ -5,17 +5,19 @@ import { type BackendContext, requireUser } from '../context';
 import { emitToMembers, groupStats } from '../group_events';
 import { HttpError, ok, type Router } from '../router';
 import { requiredBool } from '../validate';
-import { groupJson, memberJson } from '../views';
+import { groupJson, listedMemberJson, memberJson } from '../views';
 
 export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/groups/:id/members', (req) => {
     const { user } = requireUser(ctx, req);
     const { group } = requireMember(ctx, req.params.id ?? '', user.id);
-    return ok(
-      ctx.state
+    const listed = ctx.state.listedOnly.filter((m) => m.groupId === group.id).map(listedMemberJson);
+    return ok([
+      ...ctx.state
         .membersOf(group.id)
         .map((m) => memberJson(ctx.state, m, { isOnline: ctx.hub.isOnline(m.userId), isMonitoring: false })),
-    );
+      ...listed,
+    ]);
   });
 
   router.get('/api/groups/:id/photo', (req) => {

@@ -540,20 +540,20 @@ export const REPLY_TARGETS: readonly ReplyTarget[] = [
     skeleton: { _id: 'g4', name: 'New', voiceMode: 'ptt', gpsMode: 'off', inviteCode: 'XYZ' },
     world: session,
     compare: ['group'],
-    run: async (w) =>
-      (
-        await w.group.createGroup({
-          name: 'New',
-          description: '',
-          voiceMode: 'ptt',
-          gpsMode: 'off',
-          isRecordingEnabled: false,
-          allowMonitoring: true,
-        })
-      )?.id ?? null,
+    run: async (w) => {
+      const r = await w.group.createGroup({
+        name: 'New',
+        description: '',
+        voiceMode: 'ptt',
+        gpsMode: 'off',
+        isRecordingEnabled: false,
+        allowMonitoring: true,
+      });
+      return r.ok ? (r.value?.id ?? null) : null;
+    },
+    // Only a reply that says success is read; its group, when unreadable, is left out.
     read: (r) => {
-      const data = dataOf(r);
-      if (data !== undefined) GroupInfo.fromJson(data);
+      if (r.success !== true) throw new Error('refused');
     },
   },
   {

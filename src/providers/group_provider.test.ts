@@ -440,8 +440,8 @@ describe('GroupProvider operations', () => {
       method: 'POST',
       path: '/api/groups/join',
       body: { inviteCode: 'AB/C?1' },
-      reply: { status: 200, body: { success: false } },
-      result: undefined,
+      reply: ok(null),
+      result: { ok: true, value: null },
       reloads: true,
     },
     {
@@ -466,8 +466,8 @@ describe('GroupProvider operations', () => {
         isRecordingEnabled: true,
         allowMonitoring: false,
       },
-      reply: { status: 201, body: { success: false, data: group } },
-      result: 'n1',
+      reply: { status: 201, body: { success: true, data: group } },
+      result: { ok: true, value: 'n1' },
       reloads: true,
     },
     {
@@ -540,6 +540,9 @@ describe('GroupProvider operations', () => {
         m.isOnline,
       ]);
     if (r !== null && typeof r === 'object' && 'id' in r) return (r as { id: string }).id;
+    if (r !== null && typeof r === 'object' && 'ok' in r && r.ok === true && 'value' in r) {
+      return { ok: true, value: shape(r.value) };
+    }
     return r;
   };
 
@@ -556,13 +559,15 @@ describe('GroupProvider operations', () => {
     });
     if (c.body !== undefined) expect(sent!.rawBody).toBe(JSON.stringify(c.body));
     expect(rest.map((r) => `${r.method} ${r.path}`)).toEqual(c.reloads ? ['GET /api/groups'] : []);
-    const refreshes = c.name === 'setHomeGroup' || c.name === 'clearHomeGroup' ? 1 : 0;
+    // A create changes the user's count of created groups, so the record is fetched again too.
+    const refreshes = ['setHomeGroup', 'clearHomeGroup', 'createGroup'].includes(c.name) ? 1 : 0;
     expect(t.session.refreshUser).toHaveBeenCalledTimes(refreshes);
   });
 
+  const refused = { ok: false, message: null };
   const failures: [string, unknown][] = [
-    ['joinByInviteCode', undefined],
-    ['createGroup', null],
+    ['joinByInviteCode', refused],
+    ['createGroup', refused],
     ['getGroupMembers', []],
     ['toggleAllowMonitoring', false],
     ['kickMember', false],
@@ -578,7 +583,10 @@ describe('GroupProvider operations', () => {
       for (const reply of [{ status: 500, body: { error: 'boom' } }, new TypeError('offline')]) {
         const t = setup({ [`${c.method} ${c.path}`]: [reply] });
         t.signIn();
-        expect(await c.run(t.groups)).toEqual(expected);
+        // Join and create hand the backend's reason on; a network failure has none.
+        const withReason =
+          expected === refused && !(reply instanceof Error) ? { ok: false, message: 'boom' } : expected;
+        expect(await c.run(t.groups)).toEqual(withReason);
         expect(t.calls).toHaveLength(1);
         expect(t.session.refreshUser).not.toHaveBeenCalled();
       }
@@ -600,8 +608,20 @@ describe('GroupProvider operations', () => {
     ['getGroupPhotoUrl', ok(null), null],
     ['getGroupMembers', ok(null), []],
     ['getGroupMembers', ok([{ userId: 'a' }, 'b']), []],
-    ['createGroup', ok(null), null],
-    ['createGroup', ok({ _id: 'n1', allowMonitoring: 'yes' }), null],
+    ['createGroup', ok(null), { ok: true, value: null }],
+    ['createGroup', ok({ _id: 'n1', allowMonitoring: 'yes' }), { ok: true, value: null }],
+    // A 2xx reply that does not say success is a refusal, read for its reason only.
+    ['createGroup', { status: 201, body: { data: { _id: 'n1' } } }, refused],
+    [
+      'createGroup',
+      { status: 200, body: { success: false, message: 'Group quota reached' } },
+      { ok: false, message: 'Group quota reached' },
+    ],
+    [
+      'joinByInviteCode',
+      { status: 200, body: { success: false, message: 'Group is full' } },
+      { ok: false, message: 'Group is full' },
+    ],
   ])('%s reads %j as %j', async (name, reply, expected) => {
     const c = cases.find((x) => x.name === name)!;
     const t = setup({ [`${c.method} ${c.path}`]: [reply as Reply], 'GET /api/groups': [ok([])] });

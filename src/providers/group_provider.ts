@@ -11,7 +11,7 @@ import {
   readTextOrNull,
 } from '../models/json';
 import { GroupInfo, GroupMember, type UserInfo } from '../models/models';
-import { type ApiService, type JsonMap, seg } from '../services/api_service';
+import { ApiException, type ApiService, type JsonMap, seg } from '../services/api_service';
 import { LocalDb } from '../services/local_db';
 import type { SocketService } from '../services/socket_service';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -38,6 +38,33 @@ export interface CreateGroupArgs {
   gpsMode: string;
   isRecordingEnabled: boolean;
   allowMonitoring: boolean;
+}
+
+/** How an operation the user asked for ended; `message` is the backend's reason, when it gave one. */
+export type GroupOpResult<T> = { ok: true; value: T } | { ok: false; message: string | null };
+
+function replyMessage(reply: JsonMap): string | null {
+  for (const key of ['message', 'error']) {
+    const v = ownValue(reply, key);
+    if (typeof v === 'string' && v !== '') return v;
+  }
+  return null;
+}
+
+/** The group a successful create sent back; null when its data is missing or unreadable. */
+function createdGroup(reply: JsonMap): GroupInfo | null {
+  const data = ownValue(reply, 'data');
+  if (data === undefined) return null;
+  try {
+    return GroupInfo.fromJson(data);
+  } catch (e) {
+    log.info(`${TAG} createGroup reply unreadable: ${String(e)}`);
+    return null;
+  }
+}
+
+function errorMessage(e: unknown): string | null {
+  return e instanceof ApiException && e.message !== 'Request failed' ? e.message : null;
 }
 
 /** The session a request was started in; its reply only counts while that session lasts. */
@@ -328,21 +355,34 @@ export class GroupProvider extends ChangeNotifier {
 
   // ---- Group operations ----
 
-  async joinByInviteCode(code: string): Promise<void> {
+  /** Waits for the backend's answer, so the join sheet can keep a refused code with the reason. */
+  async joinByInviteCode(code: string): Promise<GroupOpResult<null>> {
     const auth = this._auth;
-    if (!auth) return;
+    if (!auth) return { ok: false, message: null };
     try {
-      await auth.api.post('/api/groups/join', { body: { inviteCode: code } });
+      const reply = await auth.api.post('/api/groups/join', { body: { inviteCode: code } });
+      if (reply.success === false) {
+        const message = replyMessage(reply);
+        log.info(`${TAG} joinByInviteCode error: refused${message ? `: ${message}` : ''}`);
+        this.notifyListeners();
+        return { ok: false, message };
+      }
       await this.loadGroups();
+      return { ok: true, value: null };
     } catch (e) {
       log.info(`${TAG} joinByInviteCode error: ${String(e)}`);
       this.notifyListeners();
+      return { ok: false, message: errorMessage(e) };
     }
   }
 
-  async createGroup(args: CreateGroupArgs): Promise<GroupInfo | null> {
+  /**
+   * The created group (null when the reply carries none). A reply is read only when it says
+   * success; the user record is fetched again so the group quota follows.
+   */
+  async createGroup(args: CreateGroupArgs): Promise<GroupOpResult<GroupInfo | null>> {
     const auth = this._auth;
-    if (!auth) return null;
+    if (!auth) return { ok: false, message: null };
     const mark = this._mark();
     try {
       const reply = await auth.api.post('/api/groups', {
@@ -356,14 +396,20 @@ export class GroupProvider extends ChangeNotifier {
           allowMonitoring: args.allowMonitoring,
         },
       });
-      await this.loadGroups();
-      if (!this._isCurrent(mark)) return null;
-      const data = ownValue(reply, 'data');
-      return data === undefined ? null : GroupInfo.fromJson(data);
+      if (reply.success !== true) {
+        const message = replyMessage(reply);
+        log.info(`${TAG} createGroup error: unusable reply, not a success${message ? `: ${message}` : ''}`);
+        this.notifyListeners();
+        return { ok: false, message };
+      }
+      // The group exists now, whatever its reply reads as: the list and the quota follow it.
+      await Promise.all([this.loadGroups(), auth.refreshUser()]);
+      if (!this._isCurrent(mark)) return { ok: false, message: null };
+      return { ok: true, value: createdGroup(reply) };
     } catch (e) {
       log.info(`${TAG} createGroup error: ${String(e)}`);
       this.notifyListeners();
-      return null;
+      return { ok: false, message: errorMessage(e) };
     }
   }
 

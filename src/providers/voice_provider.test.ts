@@ -3,6 +3,7 @@ import { Channels } from '../platform/channels';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
 import { HardwareKeyService } from '../services/hardware_key_service';
 import { OverlayService } from '../services/overlay_service';
+import { PttSounds } from '../services/ptt_sounds';
 import { FakeApi, FakeSocket, flush, quietLogs } from './voice/test_fakes';
 import { VoiceProvider } from './voice_provider';
 
@@ -45,5 +46,22 @@ describe('VoiceProvider with its real collaborators', () => {
     voice.dispose();
     fake.lifecycle.set('resumed');
     expect(voice.isBackground).toBe(true);
+  });
+});
+
+describe('the tones', () => {
+  it('are prepared with the first session, not while the login screen is up', async () => {
+    PttSounds.resetInstance();
+    const voice = new VoiceProvider();
+    const socket = new FakeSocket();
+    voice.updateAuth({ api: new FakeApi(), socket, token: null, user: null });
+    await flush();
+    expect(fake.audioPlayers.calls.filter((c) => c.source?.endsWith('.wav'))).toEqual([]);
+    voice.updateAuth({ api: new FakeApi(), socket, token: 't', user: { id: 'me' } });
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.audioPlayers.calls.filter((c) => c.source?.endsWith('.wav')).length).toBeGreaterThan(0);
+    voice.dispose();
+    PttSounds.resetInstance();
   });
 });

@@ -47,6 +47,7 @@ export class VoiceProvider extends ChangeNotifier {
   private readonly _sos: SosAlerts;
   private readonly _settings: VoiceSettings;
   private readonly _channel: Channel;
+  private _tonesAsked = false;
   // Whether the session owner held a token at the previous updateAuth: its loss ends the session.
   private _hadToken = false;
   private _stopLifecycle: (() => void) | null = null;
@@ -96,9 +97,13 @@ export class VoiceProvider extends ChangeNotifier {
 
   updateAuth(auth: VoiceAuth): void {
     const s = this._s;
+    if (auth.token !== null && !this._tonesAsked) {
+      // Prepared with the first session, ahead of its first press: the login screen waits for none.
+      this._tonesAsked = true;
+      this._deps.sounds.ensureReady().catch((e) => log.warn(`[VoiceProvider] tones not ready: ${String(e)}`));
+    }
     if (auth !== s.auth) {
       s.auth = auth;
-      this._deps.sounds.ensureReady().catch((e) => log.warn(`[VoiceProvider] tones not ready: ${String(e)}`));
       this._settings.loadAudioSettings();
       this._monitoring.restoreMonitorGroups();
       if (!s.socketListenersReady) this._setupSocketListeners(auth);

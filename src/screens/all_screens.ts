@@ -1,5 +1,6 @@
 // Each screen registers its opener when its module loads; this is the one place that loads them.
 import './change_password_screen';
+import './create_group_screen';
 import './edit_profile_screen';
 import './profile_screen';
 import './settings_screen';

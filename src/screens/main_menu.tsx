@@ -2,10 +2,11 @@
 // also closes it; the opener hears when the sheet is gone, however it went.
 import './main_menu.css';
 import type { CSSProperties } from 'react';
-import type { NavigatorState } from '../ui/navigator';
 import { Icon } from '../ui/icon';
+import type { NavigatorState } from '../ui/navigator';
 import { hasScreen, openScreen, type ScreenName } from './routes';
 import { cssColor } from '../ui/theme';
+import { type GroupCreationRights, mayCreateGroup } from '../utils/group_creation';
 
 type Translate = (key: string) => string;
 
@@ -24,30 +25,52 @@ export interface MainMenuDeps {
   logout: () => Promise<void>;
   /** Opens a screen on top of the main screen; the registry's opener when absent. */
   open?: (name: ScreenName) => unknown;
+  /** The main screen's join-by-code sheet; the join tile shows when it is given. */
+  joinByCode?: () => void;
+  /** The signed-in user's group rights, read when the menu opens. */
+  user?: () => GroupCreationRights | null;
 }
 
-/** The tiles in their order; a screen's tile shows once its screen is registered. Map, join, create-group and settings arrive with their screens. */
-export function mainMenuTiles(
-  deps: Pick<MainMenuDeps, 'logout'> & { open: (name: ScreenName) => unknown },
-): MainMenuTile[] {
-  const tiles: MainMenuTile[] = [];
-  if (hasScreen('sosHistory')) {
-    tiles.push({
+type TileDeps = Pick<MainMenuDeps, 'logout' | 'joinByCode' | 'user'> & {
+  open: (name: ScreenName) => unknown;
+};
+
+/** A tile that opens a registered screen; none while the screen is not there. */
+function screenTile(deps: TileDeps, screen: ScreenName, tile: Omit<MainMenuTile, 'onTap'>): MainMenuTile[] {
+  return hasScreen(screen) ? [{ ...tile, onTap: () => void deps.open(screen) }] : [];
+}
+
+/** The tiles in their order; a screen's tile shows once its screen is registered. */
+export function mainMenuTiles(deps: TileDeps): MainMenuTile[] {
+  const join = deps.joinByCode;
+  const mayCreate = mayCreateGroup(deps.user?.() ?? null);
+  return [
+    ...screenTile(deps, 'map', { key: 'map', icon: 'map', labelKey: 'nav.map', color: 0xff2196f3 }),
+    ...(join
+      ? [{ key: 'join', icon: 'link', labelKey: 'home.join_group', color: 0xff009688, onTap: join }]
+      : []),
+    ...(mayCreate
+      ? screenTile(deps, 'createGroup', {
+          key: 'create',
+          icon: 'add_circle',
+          labelKey: 'create.title',
+          color: 0xff4caf50,
+        })
+      : []),
+    ...screenTile(deps, 'sosHistory', {
       key: 'sos_history',
       icon: 'history',
       labelKey: 'nav.sos_history',
       color: 0xffff9800,
-      onTap: () => void deps.open('sosHistory'),
-    });
-  }
-  tiles.push({
-    key: 'logout',
-    icon: 'logout',
-    labelKey: 'home.logout',
-    color: 0xfff44336,
-    onTap: deps.logout,
-  });
-  return tiles;
+    }),
+    ...screenTile(deps, 'settings', {
+      key: 'settings',
+      icon: 'settings',
+      labelKey: 'settings.title',
+      color: 0xff9e9e9e,
+    }),
+    { key: 'logout', icon: 'logout', labelKey: 'home.logout', color: 0xfff44336, onTap: deps.logout },
+  ];
 }
 
 /** Opens the sheet; resolves once it has closed. Each tile closes the sheet before it acts. */

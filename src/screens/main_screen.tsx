@@ -30,6 +30,7 @@ import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { FloatingPttOverlay } from '../widgets/floating_ptt_overlay';
 import { appSosHold } from '../widgets/sos_hold';
 import { showMainMenu } from './main_menu';
+import { useGroupCardActions } from './main_screen/group_actions';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
   _getOpTypeIcon,
@@ -523,6 +524,8 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
       onClosed: () => {
         keys.isMenuOpen = false;
       },
+      joinByCode: () => cardActions.joinByCode(),
+      user: () => auth.user,
       logout: () =>
         logoutWithConfirmation(
           nav,
@@ -612,6 +615,8 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     keys.openGroup(group);
   };
 
+  const cardActions = useGroupCardActions({ openGroup, isMounted: () => liveRef.current });
+  actionsRef.current = { ...cardActions, ...actions };
   const openGroupRef = useRef(openGroup);
   openGroupRef.current = openGroup;
   // The taps of a card drawn earlier act on the group as the list holds it now.
@@ -625,7 +630,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
       members: (g, filter) => actionsRef.current.openMembers?.(latest(g), filter),
     };
   }, [groups]);
-  const canLongPress = actions.showGroupActions !== undefined;
+  const canLongPress = actionsRef.current.showGroupActions !== undefined;
 
   const buildCard = (group: GroupInfo) => {
     const isHome = group.id === homeGroupId;

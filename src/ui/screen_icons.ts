@@ -1,6 +1,7 @@
 // The icons of the main screen and the screens it opens, one by one as SVG text; they come with the
 // main screen's chunk and join the set when it loads. Add a line here for each new icon of a screen.
 import { addIcons } from './icon';
+import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import adminPanelSettings from '@material-symbols/svg-400/outlined/admin_panel_settings.svg?raw';
 import apartment from '@material-symbols/svg-400/outlined/apartment.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -16,6 +17,7 @@ import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import contactPhone from '@material-symbols/svg-400/outlined/contact_phone.svg?raw';
+import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import darkMode from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import dialpad from '@material-symbols/svg-400/outlined/dialpad.svg?raw';
 import dragIndicator from '@material-symbols/svg-400/outlined/drag_indicator.svg?raw';
@@ -24,6 +26,7 @@ import filterList from '@material-symbols/svg-400/outlined/filter_list.svg?raw';
 import formatListNumbered from '@material-symbols/svg-400/outlined/format_list_numbered.svg?raw';
 import graphicEq from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupAdd from '@material-symbols/svg-400/outlined/group_add.svg?raw';
 import groupOff from '@material-symbols/svg-400/outlined/group_off.svg?raw';
 import groups from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import headphones from '@material-symbols/svg-400/outlined/headphones.svg?raw';
@@ -35,10 +38,12 @@ import history from '@material-symbols/svg-400/outlined/history.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import homeFill from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import key from '@material-symbols/svg-400/outlined/key.svg?raw';
 import keyboard from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import lightMode from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
+import link from '@material-symbols/svg-400/outlined/link.svg?raw';
 import list from '@material-symbols/svg-400/outlined/list.svg?raw';
 import localHospital from '@material-symbols/svg-400/outlined/local_hospital.svg?raw';
 import localShipping from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
@@ -55,6 +60,7 @@ import notificationsActive from '@material-symbols/svg-400/outlined/notification
 import palette from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import pause from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import personRemove from '@material-symbols/svg-400/outlined/person_remove.svg?raw';
 import pictureInPicture from '@material-symbols/svg-400/outlined/picture_in_picture.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle.svg?raw';
@@ -80,6 +86,7 @@ import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 
 export const SCREEN_ICONS: Readonly<Record<string, string>> = {
+  add_circle: addCircle,
   admin_panel_settings: adminPanelSettings,
   apartment,
   arrow_back: arrowBack,
@@ -95,6 +102,7 @@ export const SCREEN_ICONS: Readonly<Record<string, string>> = {
   chevron_right: chevronRight,
   close,
   contact_phone: contactPhone,
+  content_copy: contentCopy,
   dark_mode: darkMode,
   dialpad,
   drag_indicator: dragIndicator,
@@ -103,6 +111,7 @@ export const SCREEN_ICONS: Readonly<Record<string, string>> = {
   format_list_numbered: formatListNumbered,
   graphic_eq: graphicEq,
   group,
+  group_add: groupAdd,
   group_off: groupOff,
   groups,
   headphones,
@@ -114,10 +123,12 @@ export const SCREEN_ICONS: Readonly<Record<string, string>> = {
   home,
   'home-fill': homeFill,
   info,
+  key,
   keyboard,
   keyboard_arrow_down: keyboardArrowDown,
   keyboard_arrow_up: keyboardArrowUp,
   light_mode: lightMode,
+  link,
   list,
   local_hospital: localHospital,
   local_shipping: localShipping,
@@ -134,6 +145,7 @@ export const SCREEN_ICONS: Readonly<Record<string, string>> = {
   palette,
   pause,
   person,
+  person_remove: personRemove,
   picture_in_picture: pictureInPicture,
   play_arrow: playArrow,
   play_circle: playCircle,

@@ -1,0 +1,223 @@
+// A group's members, opened from a card's counts: four presence filters, and for an administrator
+// of the group a remove button after a confirmation. Names come from the network and are only
+// ever shown as text.
+import './group_sheets.css';
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+import type { GroupInfo, GroupMember } from '../../models/models';
+import type { GroupProvider } from '../../providers/group_provider';
+import { Icon } from '../../ui/icon';
+import type { NavigatorState } from '../../ui/navigator';
+import { snackBars } from '../../ui/snack_bar';
+import {
+  chipLabel,
+  emptyText,
+  MEMBER_FILTERS,
+  type MemberSheetFilter,
+  matchesFilter,
+  mayRemove,
+  shownMembers,
+} from './member_filters';
+
+export type { MemberSheetFilter } from './member_filters';
+
+const GREEN = '#4CAF50';
+const TEAL = '#009688';
+const PURPLE = '#9C27B0';
+const BLUE = '#2196F3';
+const KICK_RED = '#F44336';
+const CHIP_COLORS: Record<MemberSheetFilter, string> = {
+  all: 'var(--md-primary)',
+  online: GREEN,
+  offline: 'var(--md-primary)',
+  monitor: TEAL,
+};
+const OPEN_HEIGHT = 0.6;
+const MIN_HEIGHT = 0.3;
+const MAX_HEIGHT = 0.85;
+
+export interface MemberSheetDeps {
+  groups: Pick<GroupProvider, 'getGroupMembers' | 'kickMember'>;
+  group: GroupInfo;
+  filter: MemberSheetFilter;
+  currentUserId: string;
+}
+
+function _MiniFilterChip(p: { label: string; selected: boolean; color: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`gs-chip${p.selected ? ' gs-chip-on' : ''}`}
+      style={{ '--c': p.color } as CSSProperties}
+      aria-pressed={p.selected}
+      onClick={p.onTap}
+    >
+      {p.label}
+    </button>
+  );
+}
+
+function MemberAvatar({ member }: { member: GroupMember }) {
+  const [failed, setFailed] = useState(false);
+  const url = member.avatarUrl ? member.avatarFullUrl : '';
+  if (url && !failed) {
+    return <img className="gs-avatar" src={url} alt="" onError={() => setFailed(true)} />;
+  }
+  const first = [...member.displayName][0];
+  return <span className="gs-avatar gs-avatar-letter">{first ? first.toUpperCase() : '?'}</span>;
+}
+
+async function confirmKick(nav: NavigatorState, member: GroupMember): Promise<boolean> {
+  const answer = await nav.showDialog<boolean>(() => (
+    <div className="gs-dialog" data-testid="kick-dialog">
+      <h2 className="gs-dialog-title">Kick Member</h2>
+      <p className="gs-dialog-text">{`Remove ${member.displayName} from this group?`}</p>
+      <div className="gs-buttons">
+        <button type="button" className="gs-button" data-testid="kick-cancel" onClick={() => nav.pop(false)}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="gs-button"
+          style={{ color: KICK_RED }}
+          data-testid="kick-confirm"
+          onClick={() => nav.pop(true)}
+        >
+          Kick
+        </button>
+      </div>
+    </div>
+  ));
+  return answer === true;
+}
+
+function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorState }) {
+  const { group, currentUserId } = deps;
+  const isAdmin = group.isAdmin;
+  const [filter, setFilter] = useState<MemberSheetFilter>(deps.filter);
+  const [members, setMembers] = useState<GroupMember[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [height, setHeight] = useState(OPEN_HEIGHT);
+  const mounted = useRef(true);
+  const drag = useRef<{ y: number; h: number } | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      const list = await deps.groups.getGroupMembers(group.id);
+      if (!mounted.current) return;
+      setMembers(shownMembers(list));
+      setLoading(false);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [deps, group.id]);
+
+  const kick = async (member: GroupMember) => {
+    if (!(await confirmKick(nav, member)) || !mounted.current) return;
+    const ok = await deps.groups.kickMember(group.id, member.userId);
+    if (!mounted.current) return;
+    if (ok) {
+      setMembers((list) => list.filter((m) => m.userId !== member.userId));
+      snackBars.show({ message: `${member.displayName} removed` });
+    } else {
+      snackBars.show({ message: 'Failed to kick member', durationMs: 4000 });
+    }
+  };
+
+  const onDragStart = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { y: e.clientY, h: height };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onDragMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const next = d.h + (d.y - e.clientY) / window.innerHeight;
+    setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, next)));
+  };
+  const onDragEnd = () => {
+    drag.current = null;
+  };
+
+  const visible = members.filter((m) => matchesFilter(m, filter));
+  return (
+    <div
+      className="gs-sheet gs-members"
+      data-testid="member-sheet"
+      data-filter={filter}
+      style={{ height: `${Math.round(height * 100)}vh` }}
+    >
+      <div
+        className="gs-handle gs-handle-drag"
+        onPointerDown={onDragStart}
+        onPointerMove={onDragMove}
+        onPointerUp={onDragEnd}
+        onPointerCancel={onDragEnd}
+      />
+      <div className="gs-title">{group.displayName}</div>
+      <div className="gs-chips">
+        {MEMBER_FILTERS.map((f) => (
+          <_MiniFilterChip
+            key={f}
+            label={chipLabel(f, members)}
+            selected={f === filter}
+            color={CHIP_COLORS[f]}
+            onTap={() => setFilter(f)}
+          />
+        ))}
+      </div>
+      <div className="gs-divider" />
+      <div className="gs-member-list">
+        {isLoading ? (
+          <div className="gs-center">
+            <span className="spinner" role="progressbar" />
+          </div>
+        ) : visible.length === 0 ? (
+          <div className="gs-center gs-empty" data-testid="member-empty">
+            {emptyText(filter)}
+          </div>
+        ) : (
+          visible.map((m) => (
+            <div key={m.userId} className="gs-member" data-testid="member-row" data-user-id={m.userId}>
+              <MemberAvatar member={m} />
+              <span className="gs-member-text">
+                <span className="gs-member-name">{m.displayName}</span>
+                {m.qorRole ? <span className="gs-member-role">{m.qorRole}</span> : null}
+              </span>
+              {m.role === 'owner' && (
+                <span className="gs-badge" style={{ '--c': PURPLE } as CSSProperties}>
+                  Owner
+                </span>
+              )}
+              {m.role === 'admin' && (
+                <span className="gs-badge" style={{ '--c': BLUE } as CSSProperties}>
+                  Admin
+                </span>
+              )}
+              <span
+                className={`gs-presence${m.isOnline ? ' gs-presence-on' : ''}`}
+                data-online={m.isOnline}
+              />
+              {mayRemove(m, isAdmin, currentUserId) && (
+                <button
+                  type="button"
+                  className="gs-kick"
+                  aria-label="remove"
+                  data-testid="member-kick"
+                  onClick={() => void kick(m)}
+                >
+                  <Icon name="person_remove" size={20} />
+                </button>
+              )}
+            </div>
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the sheet on the given filter; resolves once it has closed. */
+export function showMemberListSheet(nav: NavigatorState, deps: MemberSheetDeps): Promise<unknown> {
+  return nav.showBottomSheet(() => <MemberListSheet deps={deps} nav={nav} />, { name: 'group-members' });
+}
