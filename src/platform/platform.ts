@@ -1,6 +1,7 @@
 // The platform kinds the app uses, each behind a small interface. The browser build installs the
 // web implementations at start-up; unit tests install the fakes from ./fakes.ts.
 import type { AudioPlayerFactory } from './audio_player';
+import type { Drawing } from './drawing';
 import type { LocationService } from './location';
 import type { SpeechEngine } from './speech';
 
@@ -75,6 +76,8 @@ export interface Platform {
   audioPlayers: AudioPlayerFactory;
   /** The device's position. */
   location: LocationService;
+  /** Offscreen drawing, for the painted map pins. */
+  drawing: Drawing;
   appInfo: AppInfo;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;

@@ -1,2 +1,1 @@
-// Each screen registers its opener when its module loads; this is the one place that loads them.
-export {};
+import './map_screen';
