@@ -84,7 +84,7 @@ function seedPositions(ctx: BackendContext): void {
     const byUser = new Map<string, LocationRecord>();
     for (const m of ctx.state.membersOf(group.id)) {
       const user = ctx.state.users.get(m.userId);
-      if (!user || user.status !== 'active') continue;
+      if (user?.status !== 'active') continue;
       i++;
       byUser.set(user.id, {
         userId: user.id,
