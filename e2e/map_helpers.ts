@@ -21,9 +21,13 @@ export async function openMapScreen(page: Page): Promise<void> {
     void q.openScreen(q.navigator, 'map');
   });
   await page.getByTestId('map-screen').waitFor();
-  await page.waitForFunction(() => (window as unknown as MapHooks).__qor.maps.snapshots('map').length === 1, null, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as MapHooks).__qor.maps.snapshots('map').length === 1,
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
 }
 
 /** The one live map of that name. */
@@ -34,7 +38,13 @@ export async function mapSnapshot(page: Page, name: string): Promise<MapSnapshot
 }
 
 /** Position reports as the backend relays them. */
-export function positionReport(userId: string, groupId: string, lat: number, lng: number, displayName = userId) {
+export function positionReport(
+  userId: string,
+  groupId: string,
+  lat: number,
+  lng: number,
+  displayName = userId,
+) {
   return { userId, groupId, lat, lng, accuracy: 5, timestamp: Date.now(), displayName };
 }
 

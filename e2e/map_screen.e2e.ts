@@ -33,15 +33,13 @@ test.describe('map screen', () => {
         .filter((m) => m.id !== doctor.id)
         .map((m) => [m.id, m.color])
         .sort();
-    await expect
-      .poll(pins)
-      .toEqual(
-        [
-          [driver.id, ARGB.driver],
-          [nurse.id, ARGB.nurse],
-          [trainee.id, ARGB.unknown],
-        ].sort(),
-      );
+    await expect.poll(pins).toEqual(
+      [
+        [driver.id, ARGB.driver],
+        [nurse.id, ARGB.nurse],
+        [trainee.id, ARGB.unknown],
+      ].sort(),
+    );
     await expect(page.getByTestId('map-members-chip')).toContainText('3');
 
     // The floor goes to the nurse: the camera flies to her once, however often the map redraws.
@@ -97,7 +95,11 @@ test.describe('map screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a monitored speaker matched by user id gets the amber pin and badge', async ({ page, backend, pageErrors }) => {
+  test('a monitored speaker matched by user id gets the amber pin and badge', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
     const { doctor, paramedic } = backend.demo;
     await signIn(page, doctor);
     // Listening to g202 (the monitor picker's call; that picker is the voice screen's).
@@ -109,7 +111,9 @@ test.describe('map screen', () => {
       ).__qor.providers.voice.startMonitoring('g202', 'EMS-680112-002'),
     );
     await openMapScreen(page);
-    await backend.push(doctor.id, 'location:members', [positionReport(paramedic.id, G, 13.75, 100.5, 'Medic')]);
+    await backend.push(doctor.id, 'location:members', [
+      positionReport(paramedic.id, G, 13.75, 100.5, 'Medic'),
+    ]);
     await backend.push(doctor.id, 'monitor:floor_state', {
       groupId: 'g202',
       speakerId: paramedic.id,
@@ -122,7 +126,10 @@ test.describe('map screen', () => {
       .toMatchObject({ color: ARGB.amber, zIndex: 1 });
     await expect(page.getByTestId('map-monitor-badge')).toContainText(paramedic.id);
     await expect
-      .poll(async () => (await mapSnapshot(page, 'map')).moves.filter((m) => m.kind === 'move' && m.zoom === 17).length)
+      .poll(
+        async () =>
+          (await mapSnapshot(page, 'map')).moves.filter((m) => m.kind === 'move' && m.zoom === 17).length,
+      )
       .toBe(1);
     expect(pageErrors).toEqual([]);
   });
@@ -149,18 +156,26 @@ test.describe('map screen', () => {
       timestamp: Date.now(),
     });
     await expect
-      .poll(async () => (await mapSnapshot(page, 'map')).markers.find((m) => m.id === 'sos_ev-markup')?.zIndex)
+      .poll(
+        async () => (await mapSnapshot(page, 'map')).markers.find((m) => m.id === 'sos_ev-markup')?.zIndex,
+      )
       .toBe(10);
     await page.locator('[data-marker-id="sos_ev-markup"]').click({ force: true });
     const popup = page.locator('.map-info-window');
     await expect(popup.locator('.map-info-title')).toHaveText(`🚨 SOS — ${markup}`);
     await expect(popup.locator('.map-info-snippet')).toHaveText('<i id="injected-i">Group</i>');
     expect(await page.locator('#injected-b, #injected-i').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
+    ).toBeUndefined();
     expect(pageErrors).toEqual([]);
   });
 
-  test('a picture that answers 404 is asked for once across many redraws', async ({ page, backend, pageErrors }) => {
+  test('a picture that answers 404 is asked for once across many redraws', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
     const { doctor, nurse, emt } = backend.demo;
     await signIn(page, doctor);
     await openMapScreen(page);
@@ -179,7 +194,9 @@ test.describe('map screen', () => {
       });
       await page.waitForTimeout(150);
     }
-    await expect.poll(async () => (await requestsTo(backend, 'GET', '/api/comm/avatar/nurse.png')).length).toBe(1);
+    await expect
+      .poll(async () => (await requestsTo(backend, 'GET', '/api/comm/avatar/nurse.png')).length)
+      .toBe(1);
     expect(await requestsTo(backend, 'GET', '/api/comm/avatar/emt.png')).toHaveLength(1);
     expect((await requestsTo(backend, 'GET', '/api/comm/avatar/emt.png'))[0]!.status).toBe(404);
     expect(pageErrors).toEqual([]);
