@@ -5,6 +5,7 @@ import { validateFaultSpec } from './faults';
 import { registerFloorTestApi } from './floor_test_api';
 import { livekitConfigured } from './livekit';
 import { type ApiRequest, fail, HttpError, ok, type Router } from './router';
+import { registerOtaTestApi } from './test_api_ota';
 import { registerSessionTestApi } from './test_api_session';
 import { registerVoiceTestApi } from './test_api_voice';
 
@@ -80,6 +81,7 @@ export function registerTestApi(router: Router, ctx: BackendContext): void {
   router.get('/__test/tokens', () => ok({ tokens: ctx.state.sessions.issuedTokens() }));
 
   registerSessionTestApi(router, ctx);
+  registerOtaTestApi(router, ctx);
   registerFloorTestApi(router, ctx);
   registerVoiceTestApi(router, ctx);
 }

@@ -13,6 +13,7 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import { DEMO, UNKNOWN_IMEI } from '../dev-backend/demo_accounts';
+import { freeLoopbackPort, startBackend } from '../scripts/dev_backend_process';
 import type { FloorJson } from '../dev-backend/floor';
 import type { EmergencyRecord } from '../dev-backend/state';
 import {
@@ -37,6 +38,9 @@ import {
 } from './secret_scan';
 
 export { expect };
+
+/** The first worker's dev-backend listens here, the next worker's one port up, and so on. */
+export const E2E_BASE_PORT = Number(process.env.E2E_PORT ?? 8787);
 
 export interface FaultSpec {
   method?: string;
@@ -543,6 +547,11 @@ interface SecretScan {
   roomTokens(): string[];
 }
 
+interface WorkerFixtures {
+  /** This worker's own dev-backend: every worker runs its tests against a server of its own. */
+  workerBackendURL: string;
+}
+
 interface Fixtures {
   backend: Backend;
   /** The text of every console message of every page in the test's browser contexts. */
@@ -558,7 +567,22 @@ interface Fixtures {
   noSecretsInConsole: undefined;
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  workerBackendURL: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
+    async ({}, use, workerInfo) => {
+      const server = await startBackend(await freeLoopbackPort(E2E_BASE_PORT + workerInfo.parallelIndex));
+      try {
+        await use(server.baseURL);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ workerBackendURL }, use) => {
+    await use(workerBackendURL);
+  },
   backend: [
     async ({ baseURL }, use) => {
       if (!baseURL) throw new Error('baseURL is not set in playwright.config.ts');

@@ -34,3 +34,11 @@ export function mapTileUrl(): string {
 export function livekitUrl(): string {
   return `${backendOrigin().replace(/^http/, 'ws')}/livekit`;
 }
+
+/**
+ * The public half of the key that signs update packages (raw Ed25519, base64). A build setting
+ * only, never a run-time one: whoever can write the page's storage must not choose the key.
+ */
+export function otaPublicKey(): string {
+  return import.meta.env?.VITE_OTA_PUBLIC_KEY ?? '';
+}

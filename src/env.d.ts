@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_IMEI?: string;
   /** Map tile URL template. */
   readonly VITE_MAP_TILE_URL?: string;
+  /** Public key (raw Ed25519, base64) that update packages must be signed with; none: refuse all. */
+  readonly VITE_OTA_PUBLIC_KEY?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -12,6 +12,7 @@ import { HardwareService } from './services/hardware_service';
 import { Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
+import { SplashScreen, skipSplashForTests, splashSkipped } from './screens/splash_screen';
 import './screens/all_screens';
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
@@ -72,9 +73,8 @@ function SessionRestoringScreen() {
 // ---- Gate ----
 
 function SplashGate() {
-  // The splash sequence is not part of this build yet: the gate starts with it done.
-  const [splashDone] = useState(true);
-  if (!splashDone) return null;
+  const [splashDone, setSplashDone] = useState(splashSkipped);
+  if (!splashDone) return <SplashScreen onComplete={() => setSplashDone(true)} />;
   return <GateAfterSplash />;
 }
 
@@ -138,8 +138,9 @@ async function main(): Promise<void> {
   log.info('[K47] ========== APP STARTING ==========');
   installWebPlatform();
   if (import.meta.env.MODE === 'e2e') {
-    const { installTestHost } = await import('./platform/test_host');
+    const { installTestHost, testRunsSplash } = await import('./platform/test_host');
     installTestHost();
+    if (!testRunsSplash()) skipSplashForTests();
   }
   log.info('[K47] Platform layer installed');
   void platform().screen.lockLandscape();

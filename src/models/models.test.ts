@@ -22,16 +22,33 @@ vi.mock('../config', () => ({ backendOrigin: () => 'https://ptt.example' }));
 const parse = (text: string): unknown => JSON.parse(text);
 
 describe('avatarFullUrl', () => {
+  const AV = 'https://ptt.example/api/comm/avatar/';
   it.each([
     [null, ''],
     [undefined, ''],
     ['', ''],
+    // Full addresses: only http and https.
     ['http://cdn.example/a.png', 'http://cdn.example/a.png'],
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['httpfoo', 'httpfoo'],
-    ['a/b.png', 'https://ptt.example/api/comm/avatar/a/b.png'],
-    ['/x y.png', 'https://ptt.example/api/comm/avatar//x y.png'],
-    ['HTTP://upper', 'https://ptt.example/api/comm/avatar/HTTP://upper'],
+    ['https://cdn.example/a%20b.png?s=64#x', 'https://cdn.example/a%20b.png?s=64#x'],
+    ['HTTP://upper', 'http://upper/'],
+    ['javascript:alert(1)', `${AV}javascript%3Aalert(1)`],
+    ['data:image/png;base64,AAAA', `${AV}data%3Aimage/png%3Bbase64%2CAAAA`],
+    ['httpfoo', `${AV}httpfoo`],
+    ['http://', `${AV}http%3A`],
+    // Paths on the backend: "/" separates segments, each encoded.
+    ['a/b.png', `${AV}a/b.png`],
+    ['/x y.png', `${AV}x%20y.png`],
+    ['me.png?size=1#top', `${AV}me.png%3Fsize%3D1%23top`],
+    ['รูป ฉัน.png', `${AV}%E0%B8%A3%E0%B8%B9%E0%B8%9B%20%E0%B8%89%E0%B8%B1%E0%B8%99.png`],
+    ['100%.png', `${AV}100%25.png`],
+    ['a\\..\\b.png', `${AV}a%5C..%5Cb.png`],
+    // No way out of the avatar folder.
+    ['..', ''],
+    ['../secret', ''],
+    ['a/../../api/auth/me', ''],
+    ['a#/../b', ''],
+    ['a/./b.png', ''],
+    ['///', ''],
   ])('%s → %s', (value, expected) => {
     expect(avatarFullUrl(value)).toBe(expected);
   });

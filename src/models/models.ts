@@ -18,11 +18,29 @@ import {
   textMapOf,
 } from './json';
 
-/** Avatars are plain image requests to the backend unless the value is already an address. */
+/** An http or https address as the browser will fetch it; null for anything else. */
+function webAddressOf(value: string): string | null {
+  if (!/^https?:\/\//i.test(value)) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Avatars are plain image requests to the backend unless the value is already an http(s) address.
+ * A value from the server never leaves the avatar folder nor adds a query: each segment is
+ * encoded, and a "." or ".." segment gives no address at all (the view then draws its icon).
+ */
 export function avatarFullUrl(value: string | null | undefined): string {
   if (!value) return '';
-  if (value.startsWith('http')) return value;
-  return `${backendOrigin()}/api/comm/avatar/${value}`;
+  const address = webAddressOf(value);
+  if (address !== null) return address;
+  const segments = value.split('/').filter((s) => s !== '');
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) return '';
+  return `${backendOrigin()}/api/comm/avatar/${segments.map(encodeURIComponent).join('/')}`;
 }
 
 // ---------------------------------------------------------------------------------------------

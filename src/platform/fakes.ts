@@ -18,6 +18,7 @@ import type {
 } from './platform';
 import { installPlatform } from './platform';
 import type { SpeechEngine, SpeechVoice } from './speech';
+import type { TempFile, TempFiles } from './temp_files';
 
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
@@ -346,6 +347,7 @@ export class FakeLocation implements LocationService {
   }
 }
 
+<<<<<<< HEAD
 /** One recorded drawing call: its name and its arguments (colours as ARGB numbers). */
 export interface DrawCall {
   op: string;
@@ -421,6 +423,34 @@ export class FakeDrawing implements Drawing {
       },
     };
   }
+=======
+/** Temporary files in memory: `files` holds what was written and closed or is being written. */
+export class FakeTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array[]>();
+  /** Set to make the next writes fail (a full disk). */
+  failWrites = false;
+  async create(name: string): Promise<TempFile> {
+    const chunks: Uint8Array[] = [];
+    this.files.set(name, chunks);
+    return {
+      path: `/tmp/${name}`,
+      write: async (chunk) => {
+        if (this.failWrites) throw new Error('No space left on device');
+        chunks.push(chunk.slice());
+      },
+      close: async () => {},
+      delete: async () => {
+        if (this.files.get(name) === chunks) this.files.delete(name);
+      },
+    };
+  }
+  async exists(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
+  size(name: string): number {
+    return (this.files.get(name) ?? []).reduce((n, c) => n + c.length, 0);
+  }
+>>>>>>> main
 }
 
 export interface FakePlatform extends Platform {
@@ -435,6 +465,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   drawing: FakeDrawing;
   appInfo: AppInfo;
+  tempFiles: FakeTempFiles;
   device: DeviceInfo;
   /** The channel host; register method handlers and emit events on it. */
   host: ChannelRouter;
@@ -456,6 +487,7 @@ export function installFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     drawing: new FakeDrawing(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
+    tempFiles: new FakeTempFiles(),
     device: {},
     host,
     async deviceInfo() {

@@ -4,6 +4,7 @@ import type { AudioPlayerFactory } from './audio_player';
 import type { Drawing } from './drawing';
 import type { LocationService } from './location';
 import type { SpeechEngine } from './speech';
+import type { TempFiles } from './temp_files';
 
 export interface Preferences {
   getBool(key: string): boolean | null;
@@ -79,6 +80,8 @@ export interface Platform {
   /** Offscreen drawing, for the painted map pins. */
   drawing: Drawing;
   appInfo: AppInfo;
+  /** A private folder for files kept a moment (a downloaded update). */
+  tempFiles: TempFiles;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;
 }

@@ -87,3 +87,8 @@ export function installTestHost(): TestHost {
   (globalThis as unknown as { __host: TestHost }).__host = host;
   return host;
 }
+
+/** Browser tests skip the splash unless the page was given `window.__qorRunSplash = true` first. */
+export function testRunsSplash(): boolean {
+  return (globalThis as { __qorRunSplash?: unknown }).__qorRunSplash === true;
+}

@@ -13,6 +13,7 @@ import { secureRandomBytes } from './web/random';
 import { WebReachability } from './web/reachability';
 import { type ScreenSources, WebScreen } from './web/screen';
 import { webSecureStorage } from './web/secure_storage';
+import { createWebTempFiles, opfsRoot } from './web/temp_files';
 import { createWebSpeechEngine } from './web/speech';
 import { browserEnvironment, createWebHost, type WebHost } from './web_host';
 
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     drawing: createWebDrawing(),
     appInfo: webAppInfo(),
+    tempFiles: createWebTempFiles(opfsRoot),
     deviceInfo: () => webDeviceInfo(env),
     randomBytes: (count) => secureRandomBytes(crypto, count),
   };

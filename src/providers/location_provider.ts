@@ -1,9 +1,11 @@
 // Shares this device's position with one group and keeps the last report of each of that group's
 // members, for the maps. Reports go out every 5 s while tracking; the backend relays the others'.
+// Starts run one after another; a position request is bounded and never overlaps the one before,
+// so a handset without a fix neither piles up requests nor sends a burst when the fixes come.
 import { anyTextOf, isJsonObject, ownValue } from '../models/json';
 import type { UserInfo } from '../models/models';
 import { LocationData } from '../models/voice_models';
-import type { LocationService } from '../platform/location';
+import type { LocationService, PositionFix } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { SocketService } from '../services/socket_service';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -17,6 +19,8 @@ export interface LocationSession {
 }
 
 export const REPORT_INTERVAL_MS = 5_000;
+/** How long one position request may take; a later answer is not sent. */
+export const POSITION_TIMEOUT_MS = 10_000;
 const TAG = '[LocationProvider]';
 
 export class LocationProvider extends ChangeNotifier {
@@ -29,6 +33,13 @@ export class LocationProvider extends ChangeNotifier {
   private _reportTimer: ReturnType<typeof setInterval> | null = null;
   private _listenersSetup = false;
   private _hadSession = false;
+  // The starts in order: each waits for the one before it.
+  private _starts: Promise<void> = Promise.resolve();
+  // Raised by every stop, so a start still asking for the permission then does nothing.
+  private _stopGen = 0;
+  private _requestRunning = false;
+  // Whether the current connection was already subscribed again at its "connected".
+  private _connectionSubscribed = false;
 
   constructor(private readonly _location: () => LocationService = () => platform().location) {
     super();
@@ -42,13 +53,26 @@ export class LocationProvider extends ChangeNotifier {
       log.info(`${TAG} updateAuth — socket=${auth.socket !== null}`);
       if (!this._listenersSetup) this._setupSocketListeners();
     }
-    if (hadSession && auth.token === null && this.isTracking) {
-      log.info(`${TAG} Auth ended — stopping location tracking`);
-      this.stopTracking();
+    if (hadSession && auth.token === null) {
+      if (this.isTracking) {
+        log.info(`${TAG} Auth ended — stopping location tracking`);
+        this.stopTracking();
+      } else {
+        // A start still asking for the permission belongs to the ended session.
+        this._stopGen++;
+      }
     }
   }
 
-  async startTracking(groupId: string): Promise<void> {
+  /** Completes when the permission has been answered and, if granted, tracking has started. */
+  startTracking(groupId: string): Promise<void> {
+    const gen = this._stopGen;
+    const run = this._starts.then(() => this._start(groupId, gen));
+    this._starts = run.catch(() => {});
+    return run;
+  }
+
+  private async _start(groupId: string, gen: number): Promise<void> {
     log.info(`${TAG} startTracking(${groupId})`);
     if (!this._listenersSetup) {
       log.info(`${TAG} Listeners not set up yet, setting up now`);
@@ -61,7 +85,18 @@ export class LocationProvider extends ChangeNotifier {
       log.warn(`${TAG} permission request failed:`, e);
     }
     log.info(`${TAG} permission=${granted}`);
+    if (gen !== this._stopGen) {
+      // Stopped (the screen closed, the session ended) while the permission was asked.
+      log.info(`${TAG} tracking stopped meanwhile — not started for ${groupId}`);
+      return;
+    }
     if (granted) {
+      const previous = this.trackedGroupId;
+      if (previous !== null && previous !== groupId) {
+        // The first group's channel would otherwise go on feeding its members into this one's map.
+        this._auth?.socket?.emit('location:unsubscribe', { groupId: previous });
+        this.memberLocations = new Map();
+      }
       this.trackedGroupId = groupId;
       this.isTracking = true;
       log.info(`${TAG} Emitting location:subscribe for ${groupId}`);
@@ -74,6 +109,7 @@ export class LocationProvider extends ChangeNotifier {
   }
 
   stopTracking(): void {
+    this._stopGen++;
     if (this._reportTimer !== null) {
       clearInterval(this._reportTimer);
       this._reportTimer = null;
@@ -86,10 +122,31 @@ export class LocationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The current position, or null when none came within the time-out. */
+  private async _boundedPosition(): Promise<PositionFix | null> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    try {
+      return await Promise.race([
+        this._location().currentPosition(),
+        new Promise<null>((resolve) => {
+          timer = setTimeout(() => resolve(null), POSITION_TIMEOUT_MS);
+        }),
+      ]);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
   private async _sendLocationUpdate(): Promise<void> {
     if (this.trackedGroupId === null || !this._auth) return;
+    if (this._requestRunning) {
+      log.info(`${TAG} position request still running — this report is skipped`);
+      return;
+    }
+    this._requestRunning = true;
     try {
-      const fix = await this._location().currentPosition();
+      const fix = await this._boundedPosition();
+      if (fix === null) throw new Error(`no position within ${POSITION_TIMEOUT_MS} ms`);
       const groupId = this.trackedGroupId;
       const auth = this._auth;
       // Tracking stopped while the fix was awaited: this report has no group to go to.
@@ -110,6 +167,8 @@ export class LocationProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       log.warn('[Location] Error getting position:', e);
+    } finally {
+      this._requestRunning = false;
     }
   }
 
@@ -121,16 +180,32 @@ export class LocationProvider extends ChangeNotifier {
     }
     this._listenersSetup = true;
     log.info(`${TAG} Socket listeners registered`);
+    // Every connection, a reconnection of the same socket or a fresh socket after a token retry or
+    // a remote login, starts without the subscription: one subscribe per connection, at its
+    // "connected", or at "reconnected" should that come alone.
+    socket.on('connected', () => {
+      this._connectionSubscribed = true;
+      this._resubscribe();
+    });
+    socket.on('disconnected', () => {
+      this._connectionSubscribed = false;
+    });
     socket.on('reconnected', () => {
       log.info(`${TAG} Socket reconnected`);
-      const groupId = this.trackedGroupId;
-      if (this.isTracking && groupId !== null) {
-        log.info(`${TAG} Re-subscribing to location for ${groupId}`);
-        this._auth?.socket?.emit('location:subscribe', { groupId });
-      }
+      if (this._connectionSubscribed) return;
+      this._connectionSubscribed = true;
+      this._resubscribe();
     });
     socket.on('location:members', (data) => this._onMembers(data));
     socket.on('location:update', (data) => this._onUpdate(data));
+  }
+
+  private _resubscribe(): void {
+    const groupId = this.trackedGroupId;
+    if (this.isTracking && groupId !== null) {
+      log.info(`${TAG} Re-subscribing to location for ${groupId}`);
+      this._auth?.socket?.emit('location:subscribe', { groupId });
+    }
   }
 
   private _onMembers(data: unknown): void {
@@ -140,7 +215,7 @@ export class LocationProvider extends ChangeNotifier {
     for (const item of data) {
       if (!isJsonObject(item)) continue;
       const report = readReport(item);
-      if (report) next.set(report.userId, report);
+      if (report && this._isTrackedGroup(report)) next.set(report.userId, report);
     }
     this.memberLocations = next;
     this.notifyListeners();
@@ -151,9 +226,19 @@ export class LocationProvider extends ChangeNotifier {
     log.info(`${TAG} location:update received userId=${userId}`);
     if (!isJsonObject(data)) return;
     const report = readReport(data);
-    if (!report) return;
+    if (!report || !this._isTrackedGroup(report)) return;
     this.memberLocations.set(report.userId, report);
     this.notifyListeners();
+  }
+
+  // A report of another group (one left a moment ago, or while idle) must not show on this map. A
+  // report that names no group is the tracked group's: only its channel is subscribed.
+  private _isTrackedGroup(report: LocationData): boolean {
+    const tracked = this.trackedGroupId;
+    if (tracked === null) return false;
+    if (report.groupId === '' || report.groupId === tracked) return true;
+    log.info(`${TAG} report of group ${report.groupId.slice(0, 64)} dropped (tracking ${tracked})`);
+    return false;
   }
 
   dispose(): void {

@@ -123,6 +123,45 @@ describe('ProfileProvider', () => {
     expect(profile.profile?.nameDisplay).toBe(name);
   });
 
+  it('never logs the profile reply whole: e-mail, phone and messaging ids stay out of the log', async () => {
+    const lines: string[] = [];
+    const keep = (...a: unknown[]) => {
+      lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+    };
+    vi.spyOn(console, 'log').mockImplementation(keep);
+    vi.spyOn(console, 'warn').mockImplementation(keep);
+    vi.spyOn(console, 'error').mockImplementation(keep);
+    const personal = {
+      email: 'ann.k@hospital.example',
+      phone: '0812345678',
+      voipNo: '7001234',
+      voipUsername: 'ann-voip-77',
+      lineId: 'ann-line-55',
+      telegramId: 'ann-tg-66',
+      whatsappId: 'ann-wa-88',
+    };
+    const { api, auth, profile } = setup({
+      'GET /api/comm/user/profile': [
+        ok({ profile: { nameDisplay: 'Ann', ...personal } }),
+        ok({ nameDisplay: 'Ann', ...personal, isOnline: 'yes' }),
+      ],
+      'PUT /api/comm/user/profile': [
+        ok({ profile: { nameDisplay: 'Ann', ...personal } }),
+        ok({ ...personal, dob: 1 }),
+      ],
+    });
+    api.token = 't1';
+    profile.updateAuth(auth);
+    await settle();
+    expect(profile.profile?.email).toBe(personal.email);
+    await profile.fetchProfile(); // a reply that does not read as a profile
+    expect(await profile.updateProfile({ about: 'x' })).toBe(true);
+    expect(await profile.updateProfile({ about: 'y' })).toBe(false);
+    const text = lines.join('\n');
+    expect(text).toContain('[ProfileProvider] fetchProfile result: ');
+    for (const value of Object.values(personal)) expect(text).not.toContain(value);
+  });
+
   it.each([
     [{ status: 200, body: { success: true } }, null],
     [{ status: 200, body: { success: false } }, 'Failed'],

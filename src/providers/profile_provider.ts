@@ -14,6 +14,10 @@ function profileFromReply(reply: JsonMap): UserProfile | null {
   return UserProfile.fromJson(inner);
 }
 
+function replyOutline(reply: JsonMap, profile: UserProfile | null): string {
+  return `success=${reply.success === true} profile=${profile ? 'read' : 'none'}`;
+}
+
 export class ProfileProvider extends ChangeNotifier {
   private _auth: AuthProvider | null = null;
   profile: UserProfile | null = null;
@@ -44,8 +48,9 @@ export class ProfileProvider extends ChangeNotifier {
     try {
       log.info(`[ProfileProvider] fetchProfile: calling ${PROFILE_PATH}`);
       const reply = await this._api.get(PROFILE_PATH);
-      log.info('[ProfileProvider] fetchProfile result: ', reply);
       const profile = profileFromReply(reply);
+      // The reply itself carries the e-mail, the phone and the messaging ids: only its outline.
+      log.info(`[ProfileProvider] fetchProfile result: ${replyOutline(reply, profile)}`);
       if (profile && this._stillCurrent(token)) this.profile = profile;
     } catch (e) {
       if (e instanceof ApiException) {

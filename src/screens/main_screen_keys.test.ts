@@ -464,7 +464,7 @@ describe('home-group channel', () => {
 
   it('two knob turns 1.9 s apart: the guard lasts 2 s after the second, so the first timer does not pull the device back', async () => {
     const t = setup({ home: 'g1' });
-    t.groups.setHomeGroup.mockReturnValue(new Promise<boolean>(() => {})); // the update is still on its way
+    t.groups.setHomeGroup.mockResolvedValue(false); // the backend keeps the old home group
     t.keys.afterFrame();
     await vi.advanceTimersByTimeAsync(2000);
     t.h.socket.clear();
@@ -477,6 +477,90 @@ describe('home-group channel', () => {
     await vi.advanceTimersByTimeAsync(1800);
     t.keys.afterFrame();
     expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }, { groupId: 'g3' }, { groupId: 'g1' }]);
+  });
+
+  // Frames come often on a real screen (voice state, group refresh): one every 100 ms here.
+  const framesFor = async (t: Setup, ms: number) => {
+    for (let at = 0; at < ms; at += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      t.keys.afterFrame();
+    }
+  };
+
+  it.each<[string, 'ok' | 'refused' | 'error', string[], string[]]>([
+    // name, how the 3 s update ends, channels joined, what is spoken
+    ['accepted: the device stays in the new group, announced once', 'ok', ['g2'], ['ช่อง 2 เข้าร่วม Group 2']],
+    [
+      'refused: back to the old group once it has failed, with its announcement',
+      'refused',
+      ['g2', 'g1'],
+      ['ช่อง 2 เข้าร่วม Group 2', 'joined:Group 1'],
+    ],
+    [
+      'failed with an error: the same as refused',
+      'error',
+      ['g2', 'g1'],
+      ['ช่อง 2 เข้าร่วม Group 2', 'joined:Group 1'],
+    ],
+  ])('a home-group update slower than the guard, %s', async (_name, outcome, joins, spoken) => {
+    const t = setup({ home: 'g1' });
+    t.keys.afterFrame();
+    await vi.advanceTimersByTimeAsync(6000);
+    t.h.socket.clear();
+    t.spoken.length = 0;
+    const update = deferred<boolean>();
+    t.groups.setHomeGroup.mockReturnValueOnce(update.promise);
+    t.key('knob_down');
+    await framesFor(t, 3000);
+    // Still on its way after 3 s: the guard holds, the old home group does not pull the device back.
+    expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }]);
+    expect(t.keys.isSwitching).toBe(true);
+    if (outcome === 'ok') {
+      t.groups.homeGroupId = 'g2';
+      update.resolve(true);
+    } else if (outcome === 'refused') update.resolve(false);
+    else update.reject(new Error('socket hang up'));
+    await flush();
+    // A refused update draws nothing new, so the return does not wait for a frame.
+    expect(t.h.socket.sent('voice:join')).toEqual(joins.map((groupId) => ({ groupId })));
+    await framesFor(t, 10_000);
+    expect(t.h.socket.sent('voice:join')).toEqual(joins.map((groupId) => ({ groupId })));
+    expect(t.spoken).toEqual(spoken);
+  });
+
+  it('an update that settles within the guard still keeps it for the whole 2 s', async () => {
+    const t = setup({ home: 'g1' });
+    t.groups.setHomeGroup.mockResolvedValue(false);
+    t.keys.afterFrame();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.h.socket.clear();
+    t.key('knob_down');
+    await framesFor(t, 1900);
+    expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }]);
+    await framesFor(t, 200);
+    expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }, { groupId: 'g1' }]);
+  });
+
+  it('a group opened while its home-group update is slow is not left for the old home when its screen closes', async () => {
+    const t = setup({ home: 'g1' });
+    t.keys.afterFrame();
+    await vi.advanceTimersByTimeAsync(6000);
+    const update = deferred<boolean>();
+    t.groups.setHomeGroup.mockReturnValueOnce(update.promise);
+    t.keys.openGroup(t.groups.groups[2]!);
+    t.h.voice.isInManualSession = true;
+    t.h.voice.joinVoiceChannel('g3', 'Group 3');
+    await framesFor(t, 1000);
+    // The voice screen closes and leaves the channel; its update is still on its way.
+    t.h.voice.isInManualSession = false;
+    t.h.voice.leaveVoiceChannel();
+    t.h.socket.clear();
+    await framesFor(t, 3000);
+    expect(t.h.socket.sent('voice:join')).toEqual([]);
+    t.groups.homeGroupId = 'g3';
+    update.resolve(true);
+    await framesFor(t, 200);
+    expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g3' }]);
   });
 
   it('opening a group makes it the current and home group and opens its voice screen', () => {

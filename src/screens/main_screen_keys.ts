@@ -465,6 +465,8 @@ export class MainScreenKeys {
   // ---- Home-group channel ----
 
   private _switchGen = 0;
+  private _guardTimerRunning = false;
+  private _pendingHomeUpdates = 0;
 
   get isSwitching(): boolean {
     return this._isSwitching;
@@ -472,13 +474,47 @@ export class MainScreenKeys {
 
   private _guardSwitch(): void {
     this._isSwitching = true;
+    this._guardTimerRunning = true;
     // The guard lasts 2 s after the latest switch. Were an earlier switch's clearing to end it, two
     // quick knob turns would let the next frame pull the device back to the first group while the
     // second one's home-group update is still on its way.
     const gen = ++this._switchGen;
     this._later(SWITCH_GUARD_MS, () => {
-      if (gen === this._switchGen) this._isSwitching = false;
+      if (gen !== this._switchGen) return;
+      this._guardTimerRunning = false;
+      this._releaseGuard();
     });
+  }
+
+  /**
+   * Ends the guard once its 2 s have run and no home-group update is on its way. A slow update
+   * that later succeeds must not have the device jump back to the old home group meanwhile.
+   */
+  private _releaseGuard(): void {
+    if (this._guardTimerRunning || this._pendingHomeUpdates > 0) return;
+    this._isSwitching = false;
+    // A refused update changes nothing on screen, so no frame may follow: look again now.
+    this.afterFrame();
+  }
+
+  /** Sends the home-group update, not awaited; the guard holds until it has settled. */
+  private _updateHomeGroup(groupId: string): void {
+    this._isSwitching = true;
+    this._pendingHomeUpdates++;
+    const settled = () => {
+      this._pendingHomeUpdates--;
+      if (this._active) this._releaseGuard();
+    };
+    this._groups.setHomeGroup(groupId).then(
+      (ok) => {
+        if (!ok) log.info(`${TAG} home group ${groupId} not accepted; the old home group stays`);
+        settled();
+      },
+      (e: unknown) => {
+        log.warn(`${TAG} setHomeGroup failed: ${String(e)}`);
+        settled();
+      },
+    );
   }
 
   /** Run by the view after each frame it draws: brings the device back into its home group. */
@@ -521,7 +557,7 @@ export class MainScreenKeys {
         .catch((e) => log.warn(`${TAG} stopMonitoring failed: ${String(e)}`));
     }
     this._guardSwitch();
-    this._groups.setHomeGroup(group.id).catch((e) => log.warn(`${TAG} setHomeGroup failed: ${String(e)}`));
+    this._updateHomeGroup(group.id);
     this._voice.joinVoiceChannel(group.id, group.displayName);
     this._speak(switchText(channelNumber, group.displayName));
   }
@@ -530,7 +566,9 @@ export class MainScreenKeys {
   openGroup(group: GroupInfo): void {
     if (!this._active) return;
     this._groups.setCurrentGroup(group);
-    this._groups.setHomeGroup(group.id).catch((e) => log.warn(`${TAG} setHomeGroup failed: ${String(e)}`));
+    // Until the update has settled, the voice screen's closing does not send the device back to the
+    // old home group.
+    this._updateHomeGroup(group.id);
     this._navigate({ screen: 'voice', group });
   }
 }

@@ -95,6 +95,18 @@ describe('group list sections', () => {
       },
     ],
     ['empty list', [], 'home', { home: null, sections: [] }],
+    [
+      'an empty or blank type is in OTHER with the untyped group, never an untitled section',
+      [op('e', ''), op('x', 'XYZ'), op('n', null), op('b', '  '), op('o', 'OTHER')],
+      null,
+      {
+        home: null,
+        sections: [
+          ['op_OTHER', ['e', 'n', 'b', 'o']],
+          ['op_XYZ', ['x']],
+        ],
+      },
+    ],
   ])('%s', (_name, groups, home, expected) => {
     expect(layoutOf(groups, home)).toMatchObject(expected);
   });

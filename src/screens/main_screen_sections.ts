@@ -76,6 +76,11 @@ export function sectionKeyOf(opType: string): string {
   return `op_${opType}`;
 }
 
+/** The section an operation group's type puts it in: "OTHER" when it has none. */
+export function sectionTypeOf(type: string | null): string {
+  return type === null || type.trim() === '' ? 'OTHER' : type;
+}
+
 /** Sections in display order; groups keep the server's order within each one. */
 export function buildGroupSections(
   groups: readonly GroupInfo[],
@@ -89,7 +94,8 @@ export function buildGroupSections(
   const byType = new Map<string, GroupInfo[]>();
   for (const g of rest) {
     if (!g.isOperation) continue;
-    const type = g.operationType ?? 'OTHER';
+    // A missing, empty or blank type would otherwise head an untitled section.
+    const type = sectionTypeOf(g.operationType);
     const list = byType.get(type);
     if (list) list.push(g);
     else byType.set(type, [g]);

@@ -2,6 +2,7 @@
 // for an icon by its name; add a line here for each new one.
 import arrow_back from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import headphones from '@material-symbols/svg-400/outlined/headphones.svg?raw';
 import history from '@material-symbols/svg-400/outlined/history.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
@@ -16,10 +17,12 @@ import mic from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import my_location from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import system_update_alt from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
 
 export const ICONS: Readonly<Record<string, string>> = {
   arrow_back,
   close,
+  download,
   headphones,
   history,
   home,
@@ -34,4 +37,5 @@ export const ICONS: Readonly<Record<string, string>> = {
   my_location,
   person,
   settings,
+  system_update_alt,
 };

@@ -1,0 +1,259 @@
+// The splash at every start and the update offer at its end, against dev-backend's update offer.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, pauseClock, requestsTo, test } from './fixtures';
+
+const INSTALLER = 'com.qornet.qor_ptt_k47/installer';
+const PACKAGE = 'qor-ptt-k47-update.apk';
+
+interface Offer {
+  buildNumber: number;
+  signer?: 'test' | 'other' | 'none';
+  delivery?: 'whole' | 'chunked' | 'stall' | 'short';
+  downloadUrl?: string;
+  size?: number;
+}
+
+async function offer(backend: Backend, o: Offer): Promise<void> {
+  const res = await fetch(`${backend.baseURL}/__test/ota`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(o),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function withSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __qorRunSplash: boolean }).__qorRunSplash = true;
+  });
+}
+
+function installCalls(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    (channel) =>
+      (
+        window as unknown as { __host: { calls: { channel: string; method: string; args: unknown }[] } }
+      ).__host.calls
+        .filter((c) => c.channel === channel && c.method === 'installApk')
+        .map((c) => c.args),
+    INSTALLER,
+  );
+}
+
+function skippedBuild(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.endsWith('ota_skipped_build')) {
+        const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as { value?: unknown } | null;
+        return stored === null ? null : String(stored.value);
+      }
+    }
+    return null;
+  });
+}
+
+function tempFileExists(page: Page): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp');
+      await tmp.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }, PACKAGE);
+}
+
+test.describe('splash', () => {
+  test('with nothing offered the login screen comes at about 1.9 s and not before, under the version line', async ({
+    page,
+  }) => {
+    await withSplash(page);
+    // When each screen first came, on the page's own clock.
+    await page.addInitScript(() => {
+      const at: Record<string, number> = {};
+      (window as unknown as { __cameAt: Record<string, number> }).__cameAt = at;
+      new MutationObserver(() => {
+        for (const id of ['splash-screen', 'login-screen']) {
+          if (at[id] === undefined && document.querySelector(`[data-testid="${id}"]`))
+            at[id] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-version')).toHaveText('V. 1.0.0+1');
+    await expect(page.getByTestId('splash-title')).toHaveText('QOR PTT K47');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    const at = await page.evaluate(
+      () => (window as unknown as { __cameAt: Record<string, number> }).__cameAt,
+    );
+    const after = (at['login-screen'] ?? 0) - (at['splash-screen'] ?? 0);
+    expect(after).toBeGreaterThanOrEqual(1_900);
+    // The check answers at once on loopback.
+    expect(after).toBeLessThan(3_000);
+  });
+
+  test('an offer opens the prompt; "Later" stores the skipped build and the next start offers nothing', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 5 });
+    await withSplash(page);
+    await page.goto('/');
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.5+5');
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await skippedBuild(page)).toBe('5');
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(2);
+  });
+
+  test('a check that hangs past 10 s gives no prompt and the start goes on', async ({ page, backend }) => {
+    await offer(backend, { buildNumber: 5 });
+    await backend.fault({ method: 'GET', path: '/api/ota/check/k47', hang: true });
+    await withSplash(page);
+    await page.clock.install();
+    await page.goto('/');
+    await pauseClock(page);
+    await page.clock.runFor(1_900);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.runFor(10_100);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  });
+
+  test('a saved session is restored behind the splash and the main screen follows it', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('login-username').fill(backend.demo.doctor.username);
+    await page.getByTestId('login-password').fill(backend.demo.doctor.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+    await withSplash(page);
+    await backend.clearLog();
+    await page.reload();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    // The session owner restores meanwhile: the token check leaves before the splash ends.
+    await expect
+      .poll(async () => (await requestsTo(backend, 'GET', '/api/auth/me')).length)
+      .toBeGreaterThan(0);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('update download', () => {
+  test('"Update Now" reaches 100 %, hands the verified file to the installer once and stores the build', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 7, size: 512 * 1024 });
+    await withSplash(page);
+    await page.goto('/');
+    await page.getByTestId('update-now').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await installCalls(page)).toEqual([{ path: `/tmp/${PACKAGE}` }]);
+    expect(await tempFileExists(page)).toBe(true);
+    expect(await skippedBuild(page)).toBe('7');
+    const downloads = await requestsTo(backend, 'GET', '/api/ota/packages/qor-ptt-k47-7.apk');
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0]?.headers['authorization']).toBeUndefined();
+    expect(downloads[0]?.headers['cookie']).toBeUndefined();
+  });
+
+  for (const [name, o, text] of [
+    ['signed with another key', { signer: 'other' }, /signature does not verify/],
+    ['without a signature', { signer: 'none' }, /no signature/],
+    ['shorter than announced', { delivery: 'short' }, /Download failed/],
+  ] as const) {
+    test(`a package ${name}: the failure text, no installer call, no file left, "Later" offered`, async ({
+      page,
+      backend,
+    }) => {
+      await offer(backend, { buildNumber: 8, ...o });
+      await withSplash(page);
+      await page.goto('/');
+      await page.getByTestId('update-now').click();
+      await expect(page.getByTestId('update-error')).toHaveText(text);
+      await expect(page.getByTestId('update-later')).toBeVisible();
+      expect(await installCalls(page)).toEqual([]);
+      expect(await tempFileExists(page)).toBe(false);
+      expect(await skippedBuild(page)).toBeNull();
+    });
+  }
+
+  test('a stalled download fails within its time-out and the start goes on after "Later"', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 9, delivery: 'stall' });
+    await withSplash(page);
+    await page.clock.install();
+    await page.goto('/');
+    await pauseClock(page);
+    await page.clock.runFor(1_900);
+    // The check answers in real time; the prompt's opening pulses wait on the page's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return page.getByTestId('update-now').count();
+      })
+      .toBe(1);
+    await page.getByTestId('update-now').click();
+    await expect(page.getByTestId('update-percent')).not.toHaveText('0%');
+    await page.clock.runFor(15_000);
+    await expect(page.getByTestId('update-error')).toHaveText(/no data for 15 s/);
+    await page.getByTestId('update-later').click();
+    await page.clock.runFor(100);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await installCalls(page)).toEqual([]);
+  });
+
+  test('a package address on another origin: the failure, and no request leaves for it', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 10, downloadUrl: 'http://127.0.0.2:9/evil.apk' });
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('evil.apk')) foreign.push(r.url());
+    });
+    await withSplash(page);
+    await page.goto('/');
+    await page.getByTestId('update-now').click();
+    await expect(page.getByTestId('update-error')).toHaveText(/not on the backend origin/);
+    expect(foreign).toEqual([]);
+    expect(await installCalls(page)).toEqual([]);
+  });
+
+  test('a platform error from the installer leaves the build unmarked, so it is offered again', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 11 });
+    await withSplash(page);
+    await page.addInitScript((channel) => {
+      const wait = setInterval(() => {
+        const host = (window as unknown as { __host?: { fail(c: string, m: string, code: string): void } })
+          .__host;
+        if (!host) return;
+        host.fail(channel, 'installApk', 'install_refused');
+        clearInterval(wait);
+      }, 1);
+    }, INSTALLER);
+    await page.goto('/');
+    await page.getByTestId('update-now').click();
+    await expect(page.getByTestId('update-error')).toHaveText(/Download failed: install_refused/);
+    expect(await skippedBuild(page)).toBeNull();
+  });
+});
