@@ -347,7 +347,6 @@ export class FakeLocation implements LocationService {
   }
 }
 
-<<<<<<< HEAD
 /** One recorded drawing call: its name and its arguments (colours as ARGB numbers). */
 export interface DrawCall {
   op: string;
@@ -400,8 +399,7 @@ export class FakeSurface implements DrawingSurface {
 }
 
 /**
- * Surfaces that record their calls. A picture decodes unless its first byte is 0; `hold` keeps
- * every PNG encoding pending until `release()`, to test paintings in flight.
+ * Surfaces that record their calls. A picture decodes unless it is empty or its first byte is 0.
  */
 export class FakeDrawing implements Drawing {
   readonly surfaces: FakeSurface[] = [];
@@ -423,7 +421,8 @@ export class FakeDrawing implements Drawing {
       },
     };
   }
-=======
+}
+
 /** Temporary files in memory: `files` holds what was written and closed or is being written. */
 export class FakeTempFiles implements TempFiles {
   readonly files = new Map<string, Uint8Array[]>();
@@ -450,7 +449,6 @@ export class FakeTempFiles implements TempFiles {
   size(name: string): number {
     return (this.files.get(name) ?? []).reduce((n, c) => n + c.length, 0);
   }
->>>>>>> main
 }
 
 export interface FakePlatform extends Platform {
