@@ -6,6 +6,7 @@ import { LocationProvider, type LocationSession } from '../src/providers/locatio
 import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
 import { runMainScreenBench } from './main_screen';
+import { runMapBench } from './map_screen';
 import { runPttLatency } from './ptt_latency';
 import { measure, report } from './stats';
 
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
 
   await runPttLatency();
   await runMainScreenBench();
+  await runMapBench();
 }
 
 main().catch((e: unknown) => {

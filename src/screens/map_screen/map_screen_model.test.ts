@@ -145,6 +145,18 @@ describe('map screen: pins', () => {
     m.dispose();
   });
 
+  it('comes to rest: with nothing new to fetch or paint, no redraw follows', async () => {
+    s.voice.members = [member('u1', 'Nurse'), member('u2', null, { avatarUrl: 'http://h/a.png' })];
+    s.location.put(report('u1', 'g1', 13.75, 100.5));
+    const m = model();
+    m.attach(view);
+    await settle();
+    const redraws = m.redraws;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(m.redraws).toBe(redraws);
+    m.dispose();
+  });
+
   it('asks for a failing picture once across many redraws and paints the initial', async () => {
     const fetcher = vi.fn(async () => {
       throw new Error('404');

@@ -63,6 +63,9 @@ describe('picture cache', () => {
     await run;
     expect(done).toHaveBeenCalledTimes(1);
     expect(cache.get('http://h/c')).toBeUndefined();
+    // A run with nothing left to fetch does not redraw the map (which would start the next run).
+    await cache.loadAll(['http://h/a', 'http://h/b', ''], done);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it('marks bytes that could not be decoded as failed, so they are not asked for again', async () => {

@@ -129,20 +129,27 @@ export class PictureCache {
 
   /**
    * One loading run at a time: each address not yet tried is fetched in turn; `onDone` runs after
-   * the run unless the map has gone. A run asked for while one is going returns at once.
+   * a run that fetched anything, unless the map has gone. A run asked for while one is going
+   * returns at once.
    */
   async loadAll(urls: readonly string[], onDone: () => void): Promise<void> {
     if (this._loading || this._disposed) return;
     this._loading = true;
+    let fetched = 0;
     try {
       for (const url of urls) {
         if (this._disposed) return;
-        if (url && !this._entries.has(url)) await this.fetch(url);
+        if (url && !this._entries.has(url)) {
+          await this.fetch(url);
+          fetched++;
+        }
       }
     } finally {
       this._loading = false;
     }
-    if (!this._disposed) onDone();
+    // Only a run that fetched something redraws: the redraw starts the next run, and a run with
+    // nothing to fetch must not keep the map redrawing every frame.
+    if (fetched > 0 && !this._disposed) onDone();
   }
 
   dispose(): void {
