@@ -24,6 +24,7 @@ export interface MapScreenSources {
     readonly memberLocations: ReadonlyMap<string, LocationData>;
     readonly myLocation: LocationData | null;
     readonly isTracking: boolean;
+    readonly trackedGroupId?: string | null;
     startTracking(groupId: string): Promise<void>;
   };
   voice: Listenable & {
@@ -124,7 +125,11 @@ export class MapScreenModel extends ChangeNotifier {
     const groupId = this.shownGroupId;
     if (groupId === null) return [];
     const out: LocationData[] = [];
-    for (const loc of this._s.location.memberLocations.values()) if (loc.groupId === groupId) out.push(loc);
+    // A report that names no group came through the tracked group's channel.
+    const tracked = this._s.location.trackedGroupId === groupId;
+    for (const loc of this._s.location.memberLocations.values()) {
+      if (loc.groupId === groupId || (loc.groupId === '' && tracked)) out.push(loc);
+    }
     return out;
   }
 

@@ -21,6 +21,7 @@ export interface SpeakerMapSources {
   location: Listenable & {
     readonly memberLocations: ReadonlyMap<string, LocationData>;
     readonly myLocation: LocationData | null;
+    readonly trackedGroupId?: string | null;
   };
   voice: Listenable & {
     readonly members: readonly GroupMember[];
