@@ -71,7 +71,8 @@ class CanvasSurface implements DrawingSurface {
   measureText(text: string, style: TextStyle) {
     this._ctx.font = font(style);
     const m = this._ctx.measureText(text);
-    const height = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent || style.size * 1.2;
+    // The ink's height, not the font's line box: a label must fit its 18 px band.
+    const height = m.actualBoundingBoxAscent + m.actualBoundingBoxDescent || style.size;
     return { width: m.width, height };
   }
 
@@ -80,9 +81,10 @@ class CanvasSurface implements DrawingSurface {
     c.font = font(style);
     c.fillStyle = cssColor(style.color);
     c.textAlign = 'left';
-    c.textBaseline = 'top';
+    c.textBaseline = 'alphabetic';
     c.direction = 'ltr';
-    c.fillText(text, x, y);
+    // (x, y) is the top of the ink, as measured above.
+    c.fillText(text, x, y + c.measureText(text).actualBoundingBoxAscent);
   }
 
   drawTextCentred(text: string, cx: number, cy: number, style: TextStyle): void {
