@@ -181,3 +181,27 @@ describe('PUT /api/comm/user/profile/password', () => {
     expect((await t.call('PUT', '/api/comm/user/profile/password', { body })).status).toBe(401);
   });
 });
+
+describe('the seeded profile pictures and organisation', () => {
+  it('a user with a picture gets its path, served as an image without a bearer; the others none', async () => {
+    const driver = await profileOf(await t.login('driver'));
+    expect(driver.avatar).toBe(`profile/${DEMO.driver.id}.svg`);
+    const res = await fetch(`${t.server.url}/api/comm/avatar/${String(driver.avatar)}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg[^>]*>.*<\/svg>$/);
+    expect((await profileOf(await t.login('nurse'))).avatar).toBeNull();
+    for (const path of [`profile/${DEMO.nurse.id}.svg`, 'profile/..%2Fseed.ts', 'profile/u1005.png']) {
+      expect((await fetch(`${t.server.url}/api/comm/avatar/${path}`)).status, path).toBe(404);
+    }
+  });
+
+  it('a zone carries its code, another none; the last log-in is an ISO 8601 instant', async () => {
+    const p = await profileOf(await t.login('paramedic'));
+    expect(p.zoneIds).toEqual([
+      { id: 'z01', name: 'North', code: 'N1' },
+      { id: 'z02', name: 'Riverside district' },
+    ]);
+    expect(String(p.lastLogin)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
+  });
+});

@@ -3,7 +3,7 @@
 
 import { DEMO, type DemoAccount, type DemoAlias } from './demo_accounts';
 import { hashPassword } from './passwords';
-import { profileSeed } from './seed_profiles';
+import { profileAvatar, profileSeed } from './seed_profiles';
 import {
   type GroupRecord,
   type MemberRole,
@@ -429,7 +429,7 @@ function userRecord(alias: DemoAlias, a: DemoAccount, x: UserExtras, passwordHas
     role: x.role,
     qorRole: a.qorRole,
     status: x.status,
-    avatarUrl: x.avatarUrl,
+    avatarUrl: x.avatarUrl ?? profileAvatar(alias, a.id),
     phone: x.phone,
     language: x.language,
     homeGroupId: x.home,

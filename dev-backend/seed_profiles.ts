@@ -5,7 +5,7 @@ import type { NamedRef, ProfileRecord } from './state';
 
 const NEWTOWN: NamedRef = { id: 'h01', name: 'โรงพยาบาลเมืองใหม่' };
 const RIVERSIDE: NamedRef = { id: 'h02', name: 'Riverside General Hospital' };
-const ZONE_NORTH: NamedRef = { id: 'z01', name: 'เขตเหนือ' };
+const ZONE_NORTH: NamedRef & { code: string } = { id: 'z01', name: 'North', code: 'N1' };
 const ZONE_RIVER: NamedRef = { id: 'z02', name: 'Riverside district' };
 
 type ProfileSeed = Pick<ProfileRecord, 'name'> & Partial<ProfileRecord>;
@@ -107,4 +107,31 @@ export function profileSeed(alias: DemoAlias): ProfileRecord {
     lastLogin: null,
     ...s,
   };
+}
+
+/** The demo users with a profile picture; the others show their initials. */
+const AVATAR_COLORS: Partial<Record<DemoAlias, string>> = {
+  paramedic: '#ff9800',
+  driver: '#9c27b0',
+  admin: '#e91e63',
+  nurseEn: '#4caf50',
+  dispatcher: '#00bcd4',
+};
+
+/** The seeded avatar value of a demo user: a path under the avatar route, or null. */
+export function profileAvatar(alias: DemoAlias, userId: string): string | null {
+  return AVATAR_COLORS[alias] ? `profile/${userId}.svg` : null;
+}
+
+/** A head-and-shoulders picture on the user's colour, drawn here. */
+export function profileAvatarSvg(alias: DemoAlias): string | null {
+  const color = AVATAR_COLORS[alias];
+  if (!color) return null;
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">',
+    `<rect width="96" height="96" fill="${color}"/>`,
+    '<circle cx="48" cy="38" r="18" fill="#fff" fill-opacity="0.92"/>',
+    '<path d="M14 96c2-20 16-32 34-32s32 12 34 32z" fill="#fff" fill-opacity="0.92"/>',
+    '</svg>',
+  ].join('');
 }

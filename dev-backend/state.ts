@@ -30,7 +30,8 @@ export interface ProfileRecord {
   telegramId: string | null;
   whatsappId: string | null;
   hospitalIds: NamedRef[];
-  zoneIds: NamedRef[];
+  /** A zone may carry a short code, shown beside its name. */
+  zoneIds: (NamedRef & { code?: string })[];
   lastLogin: string | null;
 }
 

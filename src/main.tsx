@@ -18,19 +18,22 @@ import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from 
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
 import { HardwareFeedbackOverlay } from './widgets/hardware_feedback_overlay';
+import { FloatingSosOverlay } from './widgets/sos_bubble';
 
 function fontFamilyFor(locale: string): string {
   return locale === 'th' ? 'Prompt' : 'Montserrat';
 }
 
-// ---- App-wide layers. The SOS bubble fills its slot when it arrives. ----
+// ---- App-wide layers ----
 
-function SosLayer({ children }: { children: ReactNode; navigatorKey: NavigatorState }) {
-  // Reading it here creates the voice state at the first frame; the bubble will listen to it.
-  void useProviders().voice;
+function SosLayer({ children, navigatorKey }: { children: ReactNode; navigatorKey: NavigatorState }) {
+  // Reading it here creates the voice state at the first frame; the bubble listens to it.
+  const voice = useProviders().voice;
   return (
     <div className="app-layer" data-layer="sos">
-      {children}
+      <FloatingSosOverlay navigatorKey={navigatorKey} voice={voice}>
+        {children}
+      </FloatingSosOverlay>
     </div>
   );
 }

@@ -336,14 +336,23 @@ describe('voice models', () => {
   });
 
   it.each([
-    [FloorState.fromJson, '{"speakerId": 5}'],
+    [FloorState.fromJson, '{"speakerName": 5}'],
     [FloorState.fromJson, '{"expiresAt": "soon"}'],
     [VoiceConfig.fromJson, '{"maxSimultaneousSpeakers": 2.5}'],
     [VoiceConfig.fromJson, '{"isRecordingEnabled": 0}'],
     [LiveSpeakerInfo.fromJson, '{"audioLevel": "0.5"}'],
-    [LiveSpeakerInfo.fromJson, '{"userId": 1}'],
+    [LiveSpeakerInfo.fromJson, '{"displayName": 1}'],
   ])('%o fails on %s', (read, json) => {
     expect(() => read(parse(json))).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['numbers', '{"groupId": 7, "speakerId": 42, "userId": 42}', ['7', '42', '42']],
+    ['texts', '{"groupId": "g7", "speakerId": "u42", "userId": "u42"}', ['g7', 'u42', 'u42']],
+  ])('floor and live-speaker ids read as text from %s', (_label, json, expected) => {
+    const floor = FloorState.fromJson(parse(json));
+    const speaker = LiveSpeakerInfo.fromJson(parse(json));
+    expect([floor.groupId, floor.speakerId, speaker.userId]).toEqual(expected);
   });
 
   it('VoiceConfig and LiveSpeakerInfo defaults', () => {
@@ -559,12 +568,18 @@ describe('EmergencyAlert', () => {
     ['not an object', '"sos"'],
     ['location a text', '{"location": "13.7,100.5"}'],
     ['location a list', '{"location": [13.7, 100.5]}'],
-    ['userId a number', '{"userId": 5}'],
     ['deviceId a bool', '{"deviceId": true}'],
-    ['groupId an object', '{"groupId": {}}'],
     ['deviceName a number', '{"deviceName": 1}'],
+    ['groupName a number', '{"groupName": 1}'],
   ])('fails with %s', (_label, json) => {
     expect(() => EmergencyAlert.fromEvent(parse(json), at)).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['numbers', '{"eventId": 9001, "userId": 55, "groupId": 7}', '9001'],
+    ['texts', '{"eventId": "e9001", "userId": "u55", "groupId": "g7"}', 'e9001'],
+  ])('reads the event, user and group ids from %s', (_label, json, eventId) => {
+    expect(EmergencyAlert.fromEvent(parse(json), at).eventId).toBe(eventId);
   });
 });
 

@@ -33,8 +33,8 @@ export class FloorState {
   static fromJson(json: unknown): FloorState {
     const o = asObject(json, 'floor state');
     return new FloorState(
-      readText(o, 'groupId', ''),
-      readText(o, 'speakerId', ''),
+      readAnyText(o, 'groupId', ''),
+      readAnyText(o, 'speakerId', ''),
       readText(o, 'speakerName', ''),
       readAnyTextOrNull(o, 'ambulanceName'),
       readInt(o, 'grantedAt', 0),
@@ -71,7 +71,7 @@ export class LiveSpeakerInfo {
   static fromJson(json: unknown): LiveSpeakerInfo {
     const o = asObject(json, 'live speaker');
     return new LiveSpeakerInfo(
-      readText(o, 'userId', ''),
+      readAnyText(o, 'userId', ''),
       readText(o, 'displayName', ''),
       readInt(o, 'unmutedAt', 0),
       readNumber(o, 'audioLevel', null),
@@ -380,12 +380,13 @@ export class EmergencyAlert {
   /** From a "poc:emergency" payload; `receivedAt` is when it arrived. */
   static fromEvent(data: unknown, receivedAt: Date = new Date()): EmergencyAlert {
     const o = asObject(data, 'emergency');
-    // Not kept, but a mistyped value still fails the read.
-    readTextOrNull(o, 'userId');
+    // Not kept, but a mistyped device id still fails the read. The user and group ids, like the
+    // event id, come as texts or numbers depending on the backend's store.
+    readAnyTextOrNull(o, 'userId');
     readTextOrNull(o, 'deviceId');
-    readTextOrNull(o, 'groupId');
+    readAnyTextOrNull(o, 'groupId');
     return new EmergencyAlert(
-      readText(o, 'eventId', ''),
+      readAnyText(o, 'eventId', ''),
       readText(o, 'deviceName', 'Unknown Device'),
       readText(o, 'groupName', 'Unknown Group'),
       readObjectOrNull(o, 'location'),
@@ -422,6 +423,9 @@ export class MonitorSession {
   ambulanceName: string | null = null;
   grantedAt: number | null = null;
   clearTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pending restart of a room that disconnected, and how many restarts failed in a row. */
+  restartTimer: ReturnType<typeof setTimeout> | null = null;
+  restartAttempt = 0;
 
   constructor(
     readonly groupId: string,
@@ -436,6 +440,8 @@ export class MonitorSession {
   dispose(): Promise<void> {
     if (this.clearTimer !== null) clearTimeout(this.clearTimer);
     this.clearTimer = null;
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     const listener = this.listener;
     this.listener = null;
     try {

@@ -17,6 +17,7 @@ import type {
   SecureStorage,
 } from './platform';
 import { installPlatform } from './platform';
+import type { Clipboard, FileSaver, ShareFile, ShareOutcome, ShareRequest, ShareService } from './share';
 import type { SpeechEngine, SpeechVoice } from './speech';
 import type { TempFile, TempFiles } from './temp_files';
 
@@ -451,6 +452,37 @@ export class FakeTempFiles implements TempFiles {
   }
 }
 
+/** Records every share; `outcome` is what the next shares answer. */
+export class FakeShare implements ShareService {
+  readonly shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    if (this.outcome === 'shared') this.shared.push(request);
+    return this.outcome;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  /** False: the next writes are refused. */
+  allowed = true;
+  async writeText(text: string): Promise<boolean> {
+    if (!this.allowed) return false;
+    this.text = text;
+    return true;
+  }
+}
+
+export class FakeFileSaver implements FileSaver {
+  readonly saved: ShareFile[] = [];
+  ok = true;
+  async save(file: ShareFile): Promise<boolean> {
+    if (!this.ok) return false;
+    this.saved.push(file);
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -464,6 +496,9 @@ export interface FakePlatform extends Platform {
   drawing: FakeDrawing;
   appInfo: AppInfo;
   tempFiles: FakeTempFiles;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  files: FakeFileSaver;
   device: DeviceInfo;
   /** The channel host; register method handlers and emit events on it. */
   host: ChannelRouter;
@@ -486,6 +521,9 @@ export function installFakePlatform(): FakePlatform {
     drawing: new FakeDrawing(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
     tempFiles: new FakeTempFiles(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    files: new FakeFileSaver(),
     device: {},
     host,
     async deviceInfo() {

@@ -3,6 +3,7 @@
 import type { AudioPlayerFactory } from './audio_player';
 import type { Drawing } from './drawing';
 import type { LocationService } from './location';
+import type { Clipboard, FileSaver, ShareService } from './share';
 import type { SpeechEngine } from './speech';
 import type { TempFiles } from './temp_files';
 
@@ -82,6 +83,11 @@ export interface Platform {
   appInfo: AppInfo;
   /** A private folder for files kept a moment (a downloaded update). */
   tempFiles: TempFiles;
+  /** The system share sheet. */
+  share: ShareService;
+  clipboard: Clipboard;
+  /** Files saved to the user's downloads. */
+  files: FileSaver;
   deviceInfo(): Promise<DeviceInfo>;
   randomBytes(count: number): Uint8Array;
 }

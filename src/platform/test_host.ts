@@ -1,6 +1,8 @@
 // The browser host as browser tests see it (e2e builds only): every method call is recorded, any
 // event channel can be fed, and any method's answer can be replaced. Reached as `window.__host`.
 import { type ChannelArgs, PlatformException, type PlatformHost, setPlatformHost } from './channels';
+import { type Platform, platform } from './platform';
+import type { ShareFile, ShareOutcome } from './share';
 import { createWebHost, currentWebHost, type WebHost } from './web_host';
 
 export interface RecordedCall {
@@ -22,6 +24,8 @@ export class TestHost implements PlatformHost {
   readonly calls: RecordedCall[] = [];
   /** Every event sent to the app, by the keyboard or by `emit`. */
   readonly events: RecordedEvent[] = [];
+  /** Shares, clipboard writes and saved files. */
+  readonly sharing = new SharingRecord();
   private readonly answers = new Map<string, Answer>();
 
   constructor(readonly inner: WebHost) {
@@ -80,10 +84,60 @@ function structuredCopy<T>(v: T): T {
   }
 }
 
+/** What the app shared, copied and saved, and the answers a test chose for the next ones. */
+export class SharingRecord {
+  readonly shared: {
+    text?: string;
+    subject?: string;
+    files: { name: string; type: string; size: number }[];
+  }[] = [];
+  readonly clipboard: string[] = [];
+  readonly saved: { name: string; type: string; size: number }[] = [];
+  /** Set to answer shares without the browser: "unavailable" makes callers fall back. */
+  shareOutcome: ShareOutcome | null = null;
+  /** False: clipboard writes are refused. */
+  clipboardAllowed: boolean | null = null;
+}
+
+function recordSharing(p: Platform, record: SharingRecord): void {
+  const share = p.share;
+  const clipboard = p.clipboard;
+  const files = p.files;
+  const describe = (f: ShareFile) => ({ name: f.name, type: f.type, size: f.bytes.length });
+  p.share = {
+    async share(request) {
+      const outcome = record.shareOutcome ?? (await share.share(request));
+      if (outcome === 'shared') {
+        record.shared.push({
+          ...(request.text !== undefined ? { text: request.text } : {}),
+          ...(request.subject !== undefined ? { subject: request.subject } : {}),
+          files: (request.files ?? []).map(describe),
+        });
+      }
+      return outcome;
+    },
+  };
+  p.clipboard = {
+    async writeText(text) {
+      const ok = record.clipboardAllowed ?? (await clipboard.writeText(text));
+      if (ok) record.clipboard.push(text);
+      return ok;
+    },
+  };
+  p.files = {
+    async save(file) {
+      const ok = await files.save(file);
+      if (ok) record.saved.push(describe(file));
+      return ok;
+    },
+  };
+}
+
 /** Wraps the installed browser host (made now if there is none) and exposes it as `window.__host`. */
 export function installTestHost(): TestHost {
   const host = new TestHost(currentWebHost() ?? createWebHost());
   setPlatformHost(host);
+  recordSharing(platform(), host.sharing);
   (globalThis as unknown as { __host: TestHost }).__host = host;
   return host;
 }

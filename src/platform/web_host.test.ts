@@ -114,6 +114,8 @@ describe('WebHost answers', () => {
     await host.invokeMethod(Channels.hardwareKey, 'setMappedKey', { keyCode: 25 });
     await host.invokeMethod(Channels.installer, 'installApk', { path: '/tmp/a.apk' });
     expect(host.audioState.voiceCallVolume).toBe(6);
+    // Without a call stream of its own, the browser plays the remote voices at that volume.
+    expect(host.callVolume.factor).toBeCloseTo(6 / 7);
     expect(host.hardwareKey).toMatchObject({ enabled: true, mappedKeyCode: 25 });
     expect(host.installRequests.map((r) => r.path)).toEqual(['/tmp/a.apk']);
   });

@@ -5,6 +5,7 @@
 // {"method": name, "arguments": map} to the channel's listeners.
 import { configuredImei } from '../config';
 import { log } from '../utils/log';
+import { CallVolumeLevel } from './call_volume';
 import { type ChannelArgs, ChannelRouter, Channels } from './channels';
 import { type DeviceSources, nativeDeviceInfo } from './web/device_info';
 import { type HardwareEvent, type KeyboardSources, KeyboardMap } from './keyboard_map';
@@ -117,6 +118,8 @@ export class WebHost extends ChannelRouter {
   /** The hardware-key channel's state, kept for the mapped-key feature. */
   readonly hardwareKey = { enabled: false, mappedKeyCode: null as number | null, capturing: false };
   readonly audioState = { voiceCallVolume: null as number | null, speakerphoneOn: false, modeNormal: false };
+  /** The voice-call volume as the loudness of the media rooms' remote voices. */
+  readonly callVolume = new CallVolumeLevel();
   onEmit: ((channel: string, event: unknown) => void) | null = null;
   private detachKeyboard: (() => void) | null = null;
 
@@ -164,6 +167,7 @@ export class WebHost extends ChannelRouter {
       setVolume: (args) => {
         const volume = args?.['volume'];
         this.audioState.voiceCallVolume = typeof volume === 'number' ? volume : null;
+        if (typeof volume === 'number' && (args?.['stream'] ?? 0) === 0) this.callVolume.setStep(volume);
         log.info('[WebHost] audio setVolume', args);
         return true;
       },

@@ -13,6 +13,7 @@ import { secureRandomBytes } from './web/random';
 import { WebReachability } from './web/reachability';
 import { type ScreenSources, WebScreen } from './web/screen';
 import { webSecureStorage } from './web/secure_storage';
+import { createWebClipboard, createWebFileSaver, createWebShare } from './web/share';
 import { createWebTempFiles, opfsRoot } from './web/temp_files';
 import { createWebSpeechEngine } from './web/speech';
 import { browserEnvironment, createWebHost, type WebHost } from './web_host';
@@ -37,6 +38,9 @@ export function createWebPlatform(): Platform {
     drawing: createWebDrawing(),
     appInfo: webAppInfo(),
     tempFiles: createWebTempFiles(opfsRoot),
+    share: createWebShare(navigator),
+    clipboard: createWebClipboard(navigator),
+    files: createWebFileSaver(document),
     deviceInfo: () => webDeviceInfo(env),
     randomBytes: (count) => secureRandomBytes(crypto, count),
   };

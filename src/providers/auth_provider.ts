@@ -177,6 +177,11 @@ export class AuthProvider extends ChangeNotifier {
     return this._stored.getRememberedLogin();
   }
 
+  /** The backend accepted a password change: a remembered login of this account follows it. */
+  passwordChanged(oldPassword: string, newPassword: string): Promise<boolean> {
+    return this._stored.replaceRememberedPassword(oldPassword, newPassword);
+  }
+
   private async _runLogin(token: string, prefetched: UserInfo | null): Promise<boolean> {
     if (this._disposed) return false;
     const gen = ++this._loginGen;

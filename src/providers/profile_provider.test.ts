@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fakes';
+import { type FakePlatform, installFakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { SocketService } from '../services/socket_service';
 import { AuthProvider } from './auth_provider';
@@ -49,8 +49,10 @@ function setup(replies: Record<string, Reply[]>) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const ok = (data: unknown) => ({ status: 200, body: { success: true, data } });
 
+let fake: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  fake = installFakePlatform();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -178,5 +180,38 @@ describe('ProfileProvider', () => {
     expect(await profile.changePassword('old-pw-1', 'new-pw-2')).toBe(expected);
     expect(calls.at(-1)?.body).toEqual({ currentPassword: 'old-pw-1', newPassword: 'new-pw-2' });
     expect(lines.join('\n')).not.toMatch(/old-pw-1|new-pw-2/);
+  });
+
+  describe('after a password change the remembered login follows it', () => {
+    const OK = { status: 200, body: { success: true } };
+    const REFUSED = { status: 400, body: { success: false, message: 'Current password is incorrect' } };
+    it.each([
+      ['this account remembered', { username: 'malee', password: 'old-pw-1' }, OK, 'new-pw-2'],
+      ['another password remembered', { username: 'malee', password: 'other-pw' }, OK, 'other-pw'],
+      ['nothing remembered', null, OK, undefined],
+      ['the change refused', { username: 'malee', password: 'old-pw-1' }, REFUSED, 'old-pw-1'],
+    ] as const)('%s', async (_label, remembered, reply, stored) => {
+      const lines: string[] = [];
+      for (const level of ['log', 'info', 'warn', 'error'] as const) {
+        vi.spyOn(console, level).mockImplementation((...a: unknown[]) => {
+          lines.push(a.map(String).join(' '));
+        });
+      }
+      if (remembered) {
+        await fake.secureStorage.write('auth_username', remembered.username);
+        await fake.secureStorage.write('auth_password', remembered.password);
+        await fake.prefs.setString('auth_mode', 'local');
+        await fake.prefs.setBool('auth_remember_login', true);
+      }
+      const { api, auth, profile } = setup({ 'PUT /api/comm/user/profile/password': [reply] });
+      api.token = 't1';
+      profile.updateAuth(auth);
+      await profile.changePassword('old-pw-1', 'new-pw-2');
+      expect(fake.secureStorage.values.get('auth_password')).toBe(stored);
+      expect(fake.secureStorage.values.get('auth_username')).toBe(remembered?.username);
+      if (remembered)
+        expect(await auth.getRememberedLogin()).toEqual({ username: 'malee', password: stored });
+      expect(lines.join('\n')).not.toMatch(/old-pw-1|new-pw-2|other-pw/);
+    });
   });
 });

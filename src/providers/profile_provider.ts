@@ -88,12 +88,26 @@ export class ProfileProvider extends ChangeNotifier {
   async changePassword(currentPassword: string, newPassword: string): Promise<string | null> {
     try {
       const reply = await this._api.put(`${PROFILE_PATH}/password`, { currentPassword, newPassword });
-      if (reply.success === true) return null;
+      if (reply.success === true) {
+        await this._rememberChangedPassword(currentPassword, newPassword);
+        return null;
+      }
       return typeof reply.message === 'string' ? reply.message : 'Failed';
     } catch (e) {
+      // The error's own text only: neither password is part of it.
       log.info(`[ProfileProvider] changePassword failed: ${String(e)}`);
       if (e instanceof ApiException) return e.message;
       return String(e);
+    }
+  }
+
+  /** Without this the next silent re-login would send the old password and end at the login screen. */
+  private async _rememberChangedPassword(oldPassword: string, newPassword: string): Promise<void> {
+    try {
+      const updated = (await this._auth?.passwordChanged(oldPassword, newPassword)) ?? false;
+      if (updated) log.info('[ProfileProvider] changePassword: the remembered login follows the change');
+    } catch (e) {
+      log.warn(`[ProfileProvider] updating the remembered login failed: ${String(e)}`);
     }
   }
 }

@@ -63,7 +63,7 @@ export class VoiceProvider extends ChangeNotifier {
       emit: (event, data) => s.auth?.socket.emit(event, data),
     };
     this._mic = new Microphone(s, resolved.clock);
-    this._rooms = new MediaRooms(ctx, this._mic);
+    this._rooms = new MediaRooms(ctx, this._mic, () => this._channel.onTalkingRoomLost());
     this._bg = new Background(ctx, () => this._channel.rejoinLostRoom());
     this._floor = new FloorControl(ctx, this._mic, this._bg);
     this._monitoring = new Monitoring(ctx);
@@ -371,12 +371,14 @@ export class VoiceProvider extends ChangeNotifier {
     return this._sos.takeSosLocation();
   }
 
-  acknowledgeEmergency(eventId: string): Promise<boolean> {
-    return this._sos.acknowledgeEmergency(eventId);
+  /** By id, or by the very alert (a history tile): then only that alert changes. */
+  acknowledgeEmergency(target: string | EmergencyAlert): Promise<boolean> {
+    return this._sos.acknowledgeEmergency(target);
   }
 
-  resolveEmergency(eventId: string): Promise<boolean> {
-    return this._sos.resolveEmergency(eventId);
+  /** By id, or by the very alert (a history tile): then only that alert changes. */
+  resolveEmergency(target: string | EmergencyAlert): Promise<boolean> {
+    return this._sos.resolveEmergency(target);
   }
 
   // ---- Settings ----

@@ -1,1 +1,6 @@
+// Each screen registers its opener when its module loads; this is the one place that loads them.
+import './change_password_screen';
+import './edit_profile_screen';
 import './map_screen';
+import './profile_screen';
+import './sos_history_screen';

@@ -3,6 +3,7 @@
 import './main_menu.css';
 import type { CSSProperties } from 'react';
 import type { NavigatorState } from '../ui/navigator';
+import { hasScreen, openScreen, type ScreenName } from './routes';
 import { cssColor } from '../ui/theme';
 
 type Translate = (key: string) => string;
@@ -20,16 +21,37 @@ export interface MainMenuDeps {
   /** Runs after the sheet has closed, whatever closed it. */
   onClosed: () => void;
   logout: () => Promise<void>;
+  /** Opens a screen on top of the main screen; the registry's opener when absent. */
+  open?: (name: ScreenName) => unknown;
 }
 
-/** The tiles in their order. Map, join, create-group, SOS-history and settings arrive with their screens. */
-export function mainMenuTiles(deps: Pick<MainMenuDeps, 'logout'>): MainMenuTile[] {
-  return [{ key: 'logout', icon: 'logout', labelKey: 'home.logout', color: 0xfff44336, onTap: deps.logout }];
+/** The tiles in their order; a screen's tile shows once its screen is registered. Map, join, create-group and settings arrive with their screens. */
+export function mainMenuTiles(
+  deps: Pick<MainMenuDeps, 'logout'> & { open: (name: ScreenName) => unknown },
+): MainMenuTile[] {
+  const tiles: MainMenuTile[] = [];
+  if (hasScreen('sosHistory')) {
+    tiles.push({
+      key: 'sos_history',
+      icon: 'history',
+      labelKey: 'nav.sos_history',
+      color: 0xffff9800,
+      onTap: () => void deps.open('sosHistory'),
+    });
+  }
+  tiles.push({
+    key: 'logout',
+    icon: 'logout',
+    labelKey: 'home.logout',
+    color: 0xfff44336,
+    onTap: deps.logout,
+  });
+  return tiles;
 }
 
 /** Opens the sheet; resolves once it has closed. Each tile closes the sheet before it acts. */
 export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Promise<void> {
-  const tiles = mainMenuTiles(deps);
+  const tiles = mainMenuTiles({ ...deps, open: deps.open ?? ((name) => openScreen(nav, name)) });
   let tapped: MainMenuTile | null = null;
   const sheet = nav.showBottomSheet(
     () => (

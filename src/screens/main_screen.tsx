@@ -17,6 +17,7 @@ import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { useNavigator, useTopPageAgain } from '../ui/navigator';
+import { openScreen } from './routes';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
 import { log } from '../utils/log';
@@ -412,6 +413,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     navigate: (route: MainScreenRoute) => log.info(`${TAG} no screen yet for ${route.screen}`),
     openMenu: () => openMenuRef.current(),
     closeTopmost: () => nav.pop(),
+    openScreen: (name) => void openScreen(nav, name),
   });
   const keys = keysRef.current;
   const liveRef = useRef(false);
@@ -552,7 +554,10 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   return (
     <div className="main-screen" data-testid="main-screen">
       <header className="ms-header">
-        <Avatar url={user ? user.avatarFullUrl || null : null} onTap={actions.openProfile} />
+        <Avatar
+          url={user ? user.avatarFullUrl || null : null}
+          onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
+        />
         <Icon name="groups" className="ms-header-icon" />
         <div className="ms-title-block">
           <div className="ms-title">{t('nav.group')}</div>

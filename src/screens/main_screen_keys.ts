@@ -11,6 +11,7 @@ import { TtsService } from '../services/tts_service';
 import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
 import type { HardwareSlot } from '../services/hardware_slots';
+import type { ScreenName } from './routes';
 
 export const SOS_HOLD_MS = 1500;
 export const NUMPAD_WINDOW_MS = 1500;
@@ -83,6 +84,8 @@ export interface MainScreenKeysDeps {
   /** Closes the topmost page or sheet, which is the menu while it is open. */
   closeTopmost?: () => void;
   snackBar?: KeySnackBar;
+  /** Opens a registered screen on top (nothing for one not in the build); else `navigate` is asked. */
+  openScreen?: (name: ScreenName) => void;
   tts?: MainKeysTts;
   haptics?: MainKeysHaptics;
 }
@@ -137,6 +140,7 @@ export class MainScreenKeys {
   private readonly _openMenu: () => void;
   private readonly _closeTopmost: () => void;
   private readonly _snackFn: KeySnackBar;
+  private readonly _openScreenFn: ((name: ScreenName) => void) | undefined;
   private readonly _ttsDep: MainKeysTts | undefined;
   private readonly _hapticsDep: MainKeysHaptics | undefined;
 
@@ -163,6 +167,7 @@ export class MainScreenKeys {
     this._openMenu = deps.openMenu ?? (() => log.info(`${TAG} main menu not available`));
     this._closeTopmost = deps.closeTopmost ?? (() => {});
     this._snackFn = deps.snackBar ?? ((spec) => snackBars.show(spec));
+    this._openScreenFn = deps.openScreen;
     this._ttsDep = deps.tts;
     this._hapticsDep = deps.haptics;
   }
@@ -437,13 +442,18 @@ export class MainScreenKeys {
 
   // ---- Screen keys ----
 
+  private _openScreen(name: 'sosHistory' | 'settings'): void {
+    if (this._openScreenFn) this._openScreenFn(name);
+    else this._navigate({ screen: name });
+  }
+
   _onScreenNext(): void {
     log.info(`${TAG} _onScreenNext() - go to SosHistoryScreen`);
     if (!this._active) return;
     this._toast('hw.next', COLORS.teal, 'navigate_next');
     this._vibrate('medium');
     this._speak(SPOKEN.sosHistory);
-    this._navigate({ screen: 'sosHistory' });
+    this._openScreen('sosHistory');
   }
 
   _onScreenPrev(): void {
@@ -452,7 +462,7 @@ export class MainScreenKeys {
     this._toast('hw.back', COLORS.teal, 'navigate_before');
     this._vibrate('medium');
     this._speak(SPOKEN.settings);
-    this._navigate({ screen: 'settings' });
+    this._openScreen('settings');
   }
 
   _onScreenToggle(): void {

@@ -1,8 +1,10 @@
 // A media room for tests: it records every call in order, with the time it was made (fake timers
 // apply), and lets the test add remote voices and speakers, emit room events, and make connecting,
 // leaving and the microphone fail, take time or hang until the test settles them.
+import type { CallVolume } from '../platform/call_volume';
 import {
   type ActiveSpeaker,
+  hostCallVolume,
   type MediaRoom,
   type MediaRoomEvent,
   type MediaRoomFactory,
@@ -68,9 +70,14 @@ export class FakeRemoteAudioTrack implements RemoteAudioTrack {
     this.enabled = enabled;
   }
 
+  /** How loud this voice plays: its own volume scaled by the call volume; 0 while disabled. */
+  get playbackVolume(): number {
+    return this.enabled ? this.volume * this.room.callVolume.factor : 0;
+  }
+
   /** Whether anything of this voice reaches the loudspeaker. */
   get audible(): boolean {
-    return this.enabled && this.volume > 0;
+    return this.playbackVolume > 0;
   }
 }
 
@@ -98,6 +105,8 @@ export class FakeMediaRoom implements MediaRoom {
   constructor(
     readonly options: MediaRoomOptions,
     behaviour: Partial<FakeRoomBehaviour> = {},
+    /** Scales every remote voice, as the browser host's rooms do. */
+    readonly callVolume: CallVolume = hostCallVolume(),
   ) {
     Object.assign(this.behaviour, behaviour);
   }
@@ -287,7 +296,10 @@ export interface FakeMediaRoomFactory {
   onCreate: ((room: FakeMediaRoom) => void) | null;
 }
 
-export function fakeMediaRoomFactory(behaviour: Partial<FakeRoomBehaviour> = {}): FakeMediaRoomFactory {
+export function fakeMediaRoomFactory(
+  behaviour: Partial<FakeRoomBehaviour> = {},
+  callVolume: CallVolume = hostCallVolume(),
+): FakeMediaRoomFactory {
   const rooms: FakeMediaRoom[] = [];
   const f: FakeMediaRoomFactory = {
     rooms,
@@ -299,7 +311,7 @@ export function fakeMediaRoomFactory(behaviour: Partial<FakeRoomBehaviour> = {})
       return r;
     },
     factory: (options) => {
-      const room = new FakeMediaRoom(options, f.behaviour);
+      const room = new FakeMediaRoom(options, f.behaviour, callVolume);
       rooms.push(room);
       f.onCreate?.(room);
       return room;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallVolumeLevel } from '../platform/call_volume';
 import {
   type LiveKitModule,
   LiveKitMediaRoom,
@@ -406,5 +407,39 @@ describe('leaving', () => {
     expect(lk.disposed).toBe(true);
     expect(room.connected).toBe(false);
     await expect(room.connect('ws://h', 't')).rejects.toThrow('already closed');
+  });
+});
+
+describe('the call volume', () => {
+  it('scales every remote voice, current and later, and follows each change', async () => {
+    const callVolume = new CallVolumeLevel();
+    const room = new LiveKitMediaRoom(OPTIONS, { load, sink, gestureTarget: gestures, callVolume });
+    await room.connect('ws://host/livekit', 't');
+    const lk = LkRoom.made.at(-1)!;
+    const first = lk.subscribe('u2', 'TR_1');
+    room.remoteAudioTracks()[0]!.setVolume(0.5);
+    expect(first.volume).toBe(0.5);
+    callVolume.setStep(2);
+    expect(first.volume).toBeCloseTo(0.5 * (2 / 7));
+    // A voice that arrives later plays at the call volume at once, before anyone sets it.
+    const later = lk.subscribe('u3', 'TR_2');
+    expect(later.volume).toBeCloseTo(2 / 7);
+    // A silenced voice stays silent through a change.
+    room
+      .remoteAudioTracks()
+      .find((t) => t.sid === 'TR_2')!
+      .setEnabled(false);
+    callVolume.setStep(7);
+    expect(later.volume).toBe(0);
+    expect(first.volume).toBe(0.5);
+    room
+      .remoteAudioTracks()
+      .find((t) => t.sid === 'TR_2')!
+      .setEnabled(true);
+    expect(later.volume).toBe(1);
+    // A room let go no longer listens.
+    room.dispose();
+    callVolume.setStep(1);
+    expect(first.volume).toBe(0.5);
   });
 });

@@ -1,9 +1,11 @@
 // The media room on livekit-client. The SDK is large and only needed once a room connects, so it is
 // loaded on the first connect and never sits in the first page load.
 import type * as LiveKit from 'livekit-client';
+import type { CallVolume } from '../platform/call_volume';
 import { log } from '../utils/log';
 import {
   type ActiveSpeaker,
+  hostCallVolume,
   type MediaRoom,
   type MediaRoomEvent,
   type MediaRoomFactory,
@@ -84,6 +86,8 @@ export interface LiveKitRoomDeps {
   sink: RemoteAudioSink | null;
   /** Where a user gesture is awaited when the browser refused to start playback on its own. */
   gestureTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
+  /** Scales every remote voice; full loudness when absent. */
+  callVolume?: CallVolume;
 }
 
 function documentSink(): RemoteAudioSink | null {
@@ -110,6 +114,7 @@ function browserDeps(): LiveKitRoomDeps {
     load: loadLiveKit,
     sink: documentSink(),
     gestureTarget: typeof document === 'undefined' ? null : document,
+    callVolume: hostCallVolume(),
   };
 }
 
@@ -139,10 +144,10 @@ const CHANGE_EVENTS = [
 
 class LiveKitRemoteAudio implements RemoteAudioTrack {
   constructor(
-    private readonly track: LiveKit.RemoteAudioTrack,
     readonly sid: string,
     readonly participantIdentity: string,
     private readonly playback: Playback,
+    private readonly apply: () => void,
   ) {}
 
   get enabled(): boolean {
@@ -157,13 +162,6 @@ class LiveKitRemoteAudio implements RemoteAudioTrack {
   setEnabled(enabled: boolean): void {
     this.playback.enabled = enabled;
     this.apply();
-  }
-
-  // Silenced twice over: the track itself and the element volume. The client re-enables a remote
-  // track when its sender unmutes, but never touches the volume.
-  private apply(): void {
-    this.track.setVolume(this.playback.enabled ? this.playback.volume : 0);
-    this.track.mediaStreamTrack.enabled = this.playback.enabled;
   }
 }
 
@@ -258,7 +256,9 @@ export class LiveKitMediaRoom implements MediaRoom {
         const track = publication.audioTrack as LiveKit.RemoteAudioTrack | undefined;
         if (!track) continue;
         out.push(
-          new LiveKitRemoteAudio(track, publication.trackSid, participant.identity, this.playbackOf(track)),
+          new LiveKitRemoteAudio(publication.trackSid, participant.identity, this.playbackOf(track), () =>
+            this.applyPlayback(track),
+          ),
         );
       }
     }
@@ -359,6 +359,14 @@ export class LiveKitMediaRoom implements MediaRoom {
       this.emit({ type: 'changed' });
     });
     for (const event of CHANGE_EVENTS) on(event, () => this.emit({ type: 'changed' }));
+    const callVolume = this.deps.callVolume;
+    if (callVolume) {
+      offs.push(
+        callVolume.subscribe(() => {
+          for (const track of this.attached) this.applyPlayback(track);
+        }),
+      );
+    }
     return () => {
       for (const off of offs) off();
     };
@@ -390,11 +398,22 @@ export class LiveKitMediaRoom implements MediaRoom {
     return p;
   }
 
+  // Silenced twice over: the track itself and the element volume. The client re-enables a remote
+  // track when its sender unmutes, but never touches the volume.
+  private applyPlayback(track: LiveKit.RemoteAudioTrack): void {
+    const p = this.playbackOf(track);
+    const factor = this.deps.callVolume?.factor ?? 1;
+    track.setVolume(p.enabled ? p.volume * factor : 0);
+    track.mediaStreamTrack.enabled = p.enabled;
+  }
+
   private attach(track: LiveKit.RemoteAudioTrack): void {
     if (this.attached.has(track)) return;
     const element = track.attach();
     this.attached.add(track);
     this.deps.sink?.add(element);
+    // A new voice plays at the call volume from its first sound, before anyone sets its volume.
+    this.applyPlayback(track);
   }
 
   private detach(track: LiveKit.RemoteAudioTrack): void {

@@ -1,5 +1,15 @@
 // One media room (talking or listen-only) behind a small interface: the real adapter runs on
 // livekit-client, tests use a fake that records every call.
+import { type CallVolume, FULL_CALL_VOLUME } from '../platform/call_volume';
+import { currentWebHost } from '../platform/web_host';
+
+/**
+ * The call volume remote voices follow: the browser host's. Under a native host the stream itself
+ * carries it, and the rooms play at full loudness.
+ */
+export function hostCallVolume(): CallVolume {
+  return currentWebHost()?.callVolume ?? FULL_CALL_VOLUME;
+}
 
 export interface MediaRoomOptions {
   capture: {
@@ -33,7 +43,7 @@ export type MediaRoomEvent =
 export interface RemoteAudioTrack {
   readonly sid: string;
   readonly participantIdentity: string;
-  /** Playback volume 0..1. */
+  /** Playback volume 0..1; the room plays it scaled by the call volume. */
   setVolume(volume: number): void;
   /** Playback on or off (the track stays subscribed). */
   setEnabled(enabled: boolean): void;

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, type FakeSpeechEngine, installFakePlatform } from '../platform/fakes';
 import type { SpeechVoice } from '../platform/speech';
-import { ENGINE_CALL_TIMEOUT_MS, SETUP_BUDGET_MS, TtsService, utteranceLimitMs } from './tts_service';
+import {
+  ENGINE_CALL_TIMEOUT_MS,
+  MAX_WAITING_TEXTS,
+  SETUP_BUDGET_MS,
+  TtsService,
+  utteranceLimitMs,
+} from './tts_service';
 
 let fake: FakePlatform;
 let engine: FakeSpeechEngine;
@@ -69,6 +75,30 @@ describe('TtsService queue', () => {
     expect(tts.queue).toEqual(['second']);
     end();
     expect(engine.spoken).toEqual(['first', 'second']);
+  });
+
+  it('keeps at most the newest waiting texts, logs each one it drops, and a later notice is soon heard', async () => {
+    await tts.init();
+    for (let i = 0; i < 5000; i++) tts.speak(`monitor ${i}`);
+    expect(engine.spoken).toEqual(['monitor 0']);
+    expect(tts.queue).toHaveLength(MAX_WAITING_TEXTS);
+    expect(tts.queue.at(-1)).toBe('monitor 4999');
+    const dropped = lines.filter((l) => l.startsWith('[TtsService] queue full'));
+    expect(dropped).toHaveLength(5000 - 1 - MAX_WAITING_TEXTS);
+    expect(dropped[0]).toContain('dropped: monitor 1');
+    tts.speak('SOS notice');
+    let turns = 0;
+    while (engine.spoken.at(-1) !== 'SOS notice' && turns < 100) {
+      engine.complete();
+      turns++;
+    }
+    expect(turns).toBe(MAX_WAITING_TEXTS);
+  });
+
+  it('keeps the cap before setup as well', () => {
+    for (let i = 0; i < 50; i++) tts.speak(`held ${i}`);
+    expect(tts.queue).toHaveLength(MAX_WAITING_TEXTS);
+    expect(tts.queue[0]).toBe(`held ${50 - MAX_WAITING_TEXTS}`);
   });
 
   it('logs a failed utterance and does not retry it', async () => {

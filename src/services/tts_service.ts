@@ -19,6 +19,12 @@ const SPEECH_PITCH = 1.0;
 
 /** Longest wait for one answer of the engine. */
 export const ENGINE_CALL_TIMEOUT_MS = 2000;
+/**
+ * Texts that may wait behind the one being spoken. Beyond it the oldest waiting text is dropped:
+ * a burst (an administrator's list of thousands of groups) then holds the speech for a few
+ * utterances, not for hours, and a notice handed in after it is still heard soon.
+ */
+export const MAX_WAITING_TEXTS = 10;
 /** Longest wait for the whole setup; after it, engine calls are still made but not waited for. */
 export const SETUP_BUDGET_MS = 6000;
 
@@ -145,6 +151,10 @@ export class TtsService {
     if (!this.enabled || !text) return;
     log.info(`[TtsService] queued: ${text}`);
     this.queue.push(text);
+    while (this.queue.length > MAX_WAITING_TEXTS) {
+      const dropped = this.queue.shift();
+      log.warn(`[TtsService] queue full (${MAX_WAITING_TEXTS} waiting) — dropped: ${dropped}`);
+    }
     this.processQueue();
   }
 

@@ -76,6 +76,20 @@ export class StoredLogin {
     );
   }
 
+  /**
+   * After a password change: the remembered login takes the new password, so the next silent
+   * re-login signs in rather than being refused. Only a remembered login that held the password
+   * the backend has just accepted as current is this account's; any other is left as it is.
+   */
+  async replaceRememberedPassword(oldPassword: string, newPassword: string): Promise<boolean> {
+    const remembered = await this.readRemembered();
+    if (!remembered || remembered.password !== oldPassword) return false;
+    await this._guard('storing the changed password', undefined, () =>
+      platform().secureStorage.write(StoredKeys.password, newPassword),
+    );
+    return true;
+  }
+
   setRememberFlag(): Promise<void> {
     return this._guard('storing the remember mark', undefined, () =>
       platform().prefs.setBool(StoredKeys.rememberLogin, true),

@@ -16,11 +16,12 @@ import { seg } from '../../services/api_service';
 import { log } from '../../utils/log';
 import type { Background } from './background';
 import { isForCurrentGroup, type VoiceContext } from './context';
-import { delay } from './deps';
+import { delay, type Timeout } from './deps';
 import type { FloorControl } from './floor_control';
 import type { MediaRooms } from './media_rooms';
 import type { Microphone } from './microphone';
 import type { Monitoring } from './monitoring';
+import { ROOM_RETRY_MAX_MS, roomRetryDelayMs } from './room_util';
 
 export const ACTIVE_GROUP_KEY = 'active_voice_group';
 export const ACTIVE_GROUP_NAME_KEY = 'active_voice_group_name';
@@ -35,6 +36,11 @@ export class Channel {
   // connection drops now, the server forgets the join with the socket, so it must be sent again.
   // A join emitted while disconnected waits in the client's buffer and goes out by itself.
   private _unconfirmedLiveJoin = false;
+  // A talking room closed under the channel: the channel is asked for again, with growing waits,
+  // until a room connects or the channel is left.
+  private _roomRetryTimer: Timeout | null = null;
+  private _roomRetryAttempt = 0;
+  private _lastRoomLossAt: number | null = null;
 
   constructor(
     private readonly c: VoiceContext,
@@ -55,6 +61,7 @@ export class Channel {
       log.info(`[VoiceProvider] joinVoiceChannel: already in ${groupId}, skipping`);
       return;
     }
+    this._stopRoomRetry();
     if (s.groupId !== null) {
       this.floor.abandon(true);
       s.floorState = null;
@@ -88,6 +95,7 @@ export class Channel {
     const s = this.s;
     const name = s.groupName;
     const groupId = s.groupId;
+    this._stopRoomRetry();
     this.floor.abandon(false);
     if (groupId !== null) this.c.emit('voice:leave', { groupId });
     this.rooms.disconnectTalking();
@@ -124,6 +132,70 @@ export class Channel {
     this.floor.abandon(false);
     this.rooms.disconnectTalking();
     this._sendJoin(s.groupId);
+  }
+
+  /** The connected talking room was closed by the server or the network (it is already dropped). */
+  onTalkingRoomLost(): void {
+    const s = this.s;
+    if (!s.isInVoiceChannel || s.groupId === null) return;
+    const now = this.c.deps.clock.now();
+    // A room that closes again soon after connecting goes on with the growing waits, so a server
+    // that closes every room at once is not asked in a tight loop.
+    const recent = this._lastRoomLossAt !== null && now - this._lastRoomLossAt < ROOM_RETRY_MAX_MS;
+    this._lastRoomLossAt = now;
+    if (this._roomRetryTimer !== null) return;
+    if (!recent) {
+      this._roomRetryAttempt = 0;
+      this._askForRoomAgain();
+      return;
+    }
+    this._armRoomRetry();
+  }
+
+  private _askForRoomAgain(): void {
+    const s = this.s;
+    const groupId = s.groupId;
+    if (groupId === null) return;
+    // Whatever turn was held went with the room.
+    this.floor.abandon(false);
+    if (s.auth?.socket.isConnected) {
+      log.info(`[VoiceProvider] Talking room lost — re-joining voice channel ${groupId}`);
+      this._sendJoin(groupId);
+    } else {
+      // The reconnection joins the channel again by itself; a join sent now would come twice.
+      log.info('[VoiceProvider] Talking room lost while offline — the reconnection re-joins');
+    }
+    this._armRoomRetry();
+  }
+
+  private _armRoomRetry(): void {
+    const clock = this.c.deps.clock;
+    clock.clearTimeout(this._roomRetryTimer);
+    const wait = roomRetryDelayMs(this._roomRetryAttempt++);
+    this._roomRetryTimer = clock.setTimeout(() => this._roomRetryDue(), wait);
+  }
+
+  private _roomRetryDue(): void {
+    this._roomRetryTimer = null;
+    const s = this.s;
+    if (!s.isInVoiceChannel || s.groupId === null) {
+      this._stopRoomRetry();
+      return;
+    }
+    if (s.roomConnected) return;
+    if (s.room !== null) {
+      // Still connecting: not interrupted, only looked at again later.
+      this._armRoomRetry();
+      return;
+    }
+    this._askForRoomAgain();
+  }
+
+  private _stopRoomRetry(): void {
+    this.c.deps.clock.clearTimeout(this._roomRetryTimer);
+    this._roomRetryTimer = null;
+    this._roomRetryAttempt = 0;
+    this._lastRoomLossAt = null;
   }
 
   private _sendJoin(groupId: string): void {

@@ -230,11 +230,11 @@ describe('events of another group', () => {
 
 describe('bad payloads', () => {
   it.each<[string, unknown]>([
-    ['ptt:granted', { groupId: 'g1', speakerId: 5 }],
+    ['ptt:granted', { groupId: 'g1', speakerId: 'me', speakerName: 5 }],
     ['ptt:granted', 'me'],
     ['ptt:queue_update', { position: 'first' }],
     ['ptt:floor_state', 42],
-    ['live:speakers', [{ userId: 1 }]],
+    ['live:speakers', [{ userId: 1, unmutedAt: 'now' }]],
     ['live:speaker_joined', null],
     ['live:speaker_left', []],
     ['voice:mode_info', { groupId: 'g1', token: 7 }],

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallVolumeLevel } from '../../platform/call_volume';
+import { fakeMediaRoomFactory } from '../../services/fake_media_room';
 import { deferred, type FakeRoom, flush, joinConnected, makeVoice, quietLogs, talk } from './test_fakes';
 
 beforeEach(() => {
@@ -224,5 +226,168 @@ describe('channel switch and rejoin while talking', () => {
     h.voice.releaseFloor();
     await flush();
     expect(late.enabled).toBe(true);
+  });
+});
+
+describe('a talking room closed by the server or the network', () => {
+  it.each([['SERVER_SHUTDOWN'], ['ROOM_DELETED'], ['PARTICIPANT_REMOVED'], [undefined]])(
+    'closed with reason %s: it no longer counts, and the channel asks for a new room',
+    async (reason) => {
+      const h = makeVoice();
+      const dead = await joinConnected(h);
+      h.socket.clear();
+      const before = h.notifications();
+      dead.serverClose(reason);
+      expect(h.voice.room).toBeNull();
+      expect(h.voice.roomConnected).toBe(false);
+      expect(h.notifications()).toBeGreaterThan(before);
+      expect(h.socket.sent('voice:join')).toEqual([{ groupId: 'g1' }]);
+      await flush();
+      expect(dead.disposes).toBe(1);
+      expect(dead.listenerCount).toBe(0);
+      // The server's answer brings the new room.
+      h.socket.fire('voice:mode_info', modeInfo('tok-fresh'));
+      await flush();
+      expect((h.voice.room as FakeRoom).token).toBe('tok-fresh');
+      expect(h.voice.roomConnected).toBe(true);
+    },
+  );
+
+  it('a grant after the close never opens the microphone of the dead room; the new room gets it', async () => {
+    const h = makeVoice();
+    const dead = await joinConnected(h);
+    dead.serverClose('SERVER_SHUTDOWN');
+    await talk(h);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(dead.micCalls.filter(([on]) => on)).toEqual([]);
+    h.socket.fire('voice:mode_info', modeInfo('tok-fresh'));
+    await flush();
+    await talk(h);
+    const fresh = h.voice.room as FakeRoom;
+    expect(fresh).not.toBe(dead);
+    expect(fresh.isMicrophoneEnabled).toBe(true);
+    expect(dead.micCalls.filter(([on]) => on)).toEqual([]);
+  });
+
+  it('a close while talking gives the floor back', async () => {
+    const h = makeVoice();
+    const dead = await joinConnected(h);
+    await talk(h);
+    expect(dead.isMicrophoneEnabled).toBe(true);
+    h.socket.clear();
+    dead.serverClose();
+    expect(h.voice.isTalking).toBe(false);
+    expect(h.socket.names()).toEqual(['ptt:release', 'voice:join']);
+  });
+
+  it('keeps asking with a bounded back-off until a room connects, and stops when the channel is left', async () => {
+    const h = makeVoice();
+    const dead = await joinConnected(h);
+    // The new rooms fail to connect until the fourth.
+    h.onRoomCreated = (room) => {
+      if (h.rooms.length < 5) room.connectError = new Error('ws refused');
+    };
+    h.socket.clear();
+    dead.serverClose('SERVER_SHUTDOWN');
+    const joinTimes: number[] = [];
+    const start = Date.now();
+    let seen = 0;
+    // The server answers every join with a token.
+    for (let ms = 0; ms < 40_000; ms += 100) {
+      const joins = h.socket.sent('voice:join').length;
+      for (; seen < joins; seen++) {
+        joinTimes.push(Date.now() - start);
+        h.socket.fire('voice:mode_info', modeInfo(`tok-${seen}`));
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(joinTimes).toEqual([0, 1000, 3000, 7000]);
+    expect(h.voice.roomConnected).toBe(true);
+    expect((h.voice.room as FakeRoom).token).toBe('tok-3');
+
+    // A second close while the server keeps refusing: the waits grow to 30 s and no further.
+    h.onRoomCreated = (room) => (room.connectError = new Error('ws refused'));
+    h.socket.clear();
+    seen = 0;
+    joinTimes.length = 0;
+    const again = Date.now();
+    (h.voice.room as FakeRoom).serverClose();
+    for (let ms = 0; ms < 130_000; ms += 100) {
+      const joins = h.socket.sent('voice:join').length;
+      for (; seen < joins; seen++) {
+        joinTimes.push(Date.now() - again);
+        h.socket.fire('voice:mode_info', modeInfo(`tok-b${seen}`));
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const gaps = joinTimes.slice(1).map((t, i) => t - joinTimes[i]!);
+    expect(gaps.slice(0, 6)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000]);
+    expect(Math.max(...gaps)).toBe(30_000);
+
+    h.voice.leaveVoiceChannel();
+    h.socket.clear();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.socket.sent('voice:join')).toEqual([]);
+  });
+
+  it('a server that closes every room at once is asked with growing waits, not in a loop', async () => {
+    const h = makeVoice();
+    const first = await joinConnected(h);
+    h.socket.clear();
+    const start = Date.now();
+    const joinTimes: number[] = [];
+    first.serverClose();
+    let seen = 0;
+    for (let ms = 0; ms < 20_000; ms += 100) {
+      const joins = h.socket.sent('voice:join').length;
+      for (; seen < joins; seen++) {
+        joinTimes.push(Date.now() - start);
+        h.socket.fire('voice:mode_info', modeInfo(`tok-${seen}`));
+        await flush();
+        (h.voice.room as FakeRoom | null)?.serverClose();
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(joinTimes).toEqual([0, 1000, 3000, 7000, 15_000]);
+  });
+
+  it('while the socket is down it waits for the reconnection, which joins once', async () => {
+    const h = makeVoice();
+    const dead = await joinConnected(h);
+    h.socket.isConnected = false;
+    h.socket.clear();
+    dead.serverClose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.socket.sent('voice:join')).toEqual([]);
+    h.socket.isConnected = true;
+    h.socket.fire('connected');
+    h.socket.fire('reconnected');
+    await flush();
+    expect(h.socket.sent('voice:join')).toEqual([{ groupId: 'g1' }]);
+  });
+});
+
+describe("the administrator's call volume", () => {
+  it('sets the loudness of the voices of the talking room and of every monitor room, later ones too', async () => {
+    const callVolume = new CallVolumeLevel();
+    const rooms = fakeMediaRoomFactory({}, callVolume);
+    const h = makeVoice({ deps: { mediaRoomFactory: rooms.factory } });
+    h.voice.joinVoiceChannel('g1', 'G1');
+    h.socket.fire('voice:mode_info', modeInfo('tok-g1'));
+    await flush();
+    await h.voice.startMonitoring('m1', 'M1');
+    await flush();
+    const [talking, monitor] = rooms.rooms;
+    const a = talking!.addRemoteTrack('u2');
+    const b = monitor!.addRemoteTrack('u3');
+    expect([a.playbackVolume, b.playbackVolume]).toEqual([0.7, 0.7]);
+    callVolume.setStep(3);
+    expect(a.playbackVolume).toBeCloseTo(0.7 * (3 / 7));
+    expect(b.playbackVolume).toBeCloseTo(0.7 * (3 / 7));
+    const later = monitor!.addRemoteTrack('u4');
+    expect(later.playbackVolume).toBeCloseTo(0.7 * (3 / 7));
+    // The knob's own volume still counts on top.
+    await h.voice.setRemoteAudioVolume(1);
+    expect(a.playbackVolume).toBeCloseTo(3 / 7);
   });
 });

@@ -36,6 +36,8 @@ export class MediaRooms {
   constructor(
     private readonly c: VoiceContext,
     private readonly mic: Microphone,
+    /** The connected talking room was closed under the channel, by the server or the network. */
+    private readonly onLost: () => void = () => {},
   ) {}
 
   private get s() {
@@ -86,6 +88,8 @@ export class MediaRooms {
       await nativeAudio.setModeNormal();
       await nativeAudio.setSpeakerphoneOn(true);
       if (!current()) return;
+      // Closed again before it could be used: counted as a failed connection.
+      if (!created.connected) throw new Error('room closed while connecting');
       s.roomConnected = true;
       this.startPolling();
       this.applyVolume();
@@ -120,9 +124,23 @@ export class MediaRooms {
     log.info('[VoiceProvider] LiveKit room disconnected');
   }
 
-  private _onRoomEvent(room: MediaRoom, _event: MediaRoomEvent): void {
+  private _onRoomEvent(room: MediaRoom, event: MediaRoomEvent): void {
     if (room !== this.s.room) return;
+    if (event.type === 'disconnected' && this.s.roomConnected && event.reason !== 'CLIENT_INITIATED') {
+      this._lost(event.reason);
+      return;
+    }
     this._refresh();
+  }
+
+  // A closed room stays closed: kept, it would count as connected, and the floor would be taken
+  // with nothing to transmit into. It is let go and the channel asks for a new one.
+  private _lost(reason: string | undefined): void {
+    log.warn(`[VoiceProvider] LiveKit room closed (${reason ?? 'no reason'}) — dropping it`);
+    this.disconnectTalking();
+    this.mic.sync();
+    this.onLost();
+    this.c.notify();
   }
 
   private _refresh(): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../services/api_service';
+import { MONITOR_START_CONCURRENCY } from './monitoring';
 import { deferred, type FakeRoom, flush, makeVoice, quietLogs } from './test_fakes';
 
 beforeEach(() => {
@@ -198,5 +199,163 @@ describe('speakers of monitored groups', () => {
     h.socket.fire('monitor:floor_state', { groupId: 'a', speakerName: '' });
     expect(h.voice.monitorActiveSpeaker).toBeNull();
     expect(h.voice.monitorActiveSpeakerGroupId).toBeNull();
+  });
+});
+
+describe('a monitor room that disconnects', () => {
+  /** The times (from `from()`) of every group's monitor-token requests. */
+  function recordTokenTimes(h: ReturnType<typeof makeVoice>, from: () => number): Map<string, number[]> {
+    const times = new Map<string, number[]>();
+    const get = h.api.get.bind(h.api);
+    h.api.get = (path: string) => {
+      const m = /^\/api\/groups\/([^/]+)\/monitor-token$/.exec(path);
+      if (m) times.set(m[1]!, [...(times.get(m[1]!) ?? []), Date.now() - from()]);
+      return get(path);
+    };
+    return times;
+  }
+
+  it('is started again after 1 s with a new token and room, without a new announcement', async () => {
+    const h = makeVoice();
+    await h.voice.startMonitoring('m1', 'M1');
+    const first = h.rooms.at(-1)!;
+    h.tts.length = 0;
+    h.socket.clear();
+    first.serverClose('SERVER_SHUTDOWN');
+    expect(h.voice.monitorSessions.get('m1')?.status).toBe('error');
+    await flush();
+    expect(first.disposes).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.rooms.at(-1)).toBe(first);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    const second = h.rooms.at(-1)!;
+    expect(second).not.toBe(first);
+    expect(second.live).toBe(true);
+    expect(h.voice.monitorSessions.get('m1')?.status).toBe('connected');
+    expect(h.voice.monitorSessions.get('m1')?.room).toBe(second);
+    expect(h.tts).toEqual([]);
+    // Connected again, a later close starts from the first wait once more.
+    second.serverClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(h.rooms.at(-1)!.live).toBe(true);
+    expect(liveRooms(h.rooms)).toHaveLength(1);
+  });
+
+  it('waits twice as long after each failure, at most 30 s, and stops once the group is no longer monitored', async () => {
+    const h = makeVoice();
+    await h.voice.startMonitoring('m1', 'M1');
+    let start = 0;
+    const times = recordTokenTimes(h, () => start);
+    h.api.route(tokenPath('m1'), () => Promise.reject(new Error('503')));
+    start = Date.now();
+    h.rooms.at(-1)!.serverClose();
+    await vi.advanceTimersByTimeAsync(200_000);
+    const t = times.get('m1') ?? [];
+    const gaps = t.slice(1).map((x, i) => x - t[i]!);
+    expect(t[0]).toBe(1000);
+    expect(gaps.slice(0, 5)).toEqual([2000, 4000, 8000, 16_000, 30_000]);
+    expect(Math.max(...gaps)).toBe(30_000);
+    expect(h.voice.monitorSessions.get('m1')?.status).toBe('error');
+    // A stop ends the attempts; so does leaving the channel for the others.
+    await h.voice.stopMonitoring('m1');
+    const count = t.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(times.get('m1') ?? []).toHaveLength(count);
+  });
+
+  it('a reconnection of the socket that repairs the room ends the waits', async () => {
+    const h = makeVoice();
+    await h.voice.startMonitoring('m1', 'M1');
+    h.rooms.at(-1)!.serverClose();
+    h.socket.fire('reconnected');
+    await flush();
+    expect(h.voice.monitorSessions.get('m1')?.status).toBe('connected');
+    const rooms = h.rooms.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.rooms).toHaveLength(rooms);
+  });
+});
+
+describe("an administrator's list of thousands of groups", () => {
+  it('drops duplicate ids and starts the groups a few at a time', async () => {
+    const h = makeVoice();
+    let inFlight = 0;
+    let peak = 0;
+    const get = h.api.get.bind(h.api);
+    h.api.get = async (path: string) => {
+      if (!path.endsWith('/monitor-token')) return get(path);
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      inFlight--;
+      return get(path);
+    };
+    const monitorGroups = Array.from({ length: 5000 }, (_, i) => ({
+      id: `g${i % 2500}`,
+      name: `G${i % 2500}`,
+    }));
+    h.socket.fire('user:monitor_groups_changed', { monitorGroups });
+    await flush();
+    expect(h.voice.monitorSessions.size).toBe(2500);
+    // Each group is announced once, in list order.
+    expect(h.tts).toHaveLength(2500);
+    expect(h.tts[0]).toBe('monitor+:G0');
+    expect(h.socket.sent('monitor:join').length).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    expect(h.rooms.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(2500 * 40);
+    expect(peak).toBe(MONITOR_START_CONCURRENCY);
+    expect(h.socket.sent('monitor:join')).toHaveLength(2500);
+    expect(h.api.calls.filter((c) => c.endsWith('/monitor-token'))).toHaveLength(2500);
+    expect(liveRooms(h.rooms)).toHaveLength(2500);
+    expect([...h.voice.monitorSessions.values()].every((s) => s.status === 'connected')).toBe(true);
+  });
+
+  it('a group taken off the list while it waits for its turn is never started', async () => {
+    const h = makeVoice();
+    const replies = new Map<string, ReturnType<typeof deferred<JsonMap>>>();
+    for (const id of ['a', 'b', 'c', 'd', 'e']) {
+      const d = deferred<JsonMap>();
+      replies.set(id, d);
+      h.api.route(tokenPath(id), d);
+    }
+    h.socket.fire('user:monitor_groups_changed', {
+      monitorGroups: ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, name: id.toUpperCase() })),
+    });
+    await flush();
+    h.socket.fire('user:monitor_groups_changed', { monitorGroups: [{ id: 'a', name: 'A' }] });
+    for (const d of replies.values()) d.resolve({ success: true, data: { token: 't' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['a']);
+    expect(h.api.calls.filter((c) => c.endsWith('/monitor-token'))).toHaveLength(MONITOR_START_CONCURRENCY);
+    expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['t']);
+    expect(h.socket.sent('monitor:join').map((j) => j.groupId)).not.toContain('e');
+  });
+
+  it('a reconnection with thousands of sessions to repair fetches their tokens a few at a time', async () => {
+    const h = makeVoice({ bind: false });
+    h.platform.prefs.values.set(
+      'monitor_groups',
+      Array.from({ length: 1000 }, (_, i) => `g${i}|G${i}`),
+    );
+    h.socket.isConnected = false;
+    h.voice.updateAuth(h.auth);
+    let inFlight = 0;
+    let peak = 0;
+    const get = h.api.get.bind(h.api);
+    h.api.get = async (path: string) => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      inFlight--;
+      return get(path);
+    };
+    h.socket.isConnected = true;
+    h.socket.fire('connected');
+    await vi.advanceTimersByTimeAsync(1000 * 40);
+    expect(peak).toBe(MONITOR_START_CONCURRENCY);
+    expect(liveRooms(h.rooms)).toHaveLength(1000);
+    expect(h.socket.sent('monitor:join')).toHaveLength(1000);
   });
 });

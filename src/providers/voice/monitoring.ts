@@ -16,7 +16,7 @@ import type { MediaRoom, MediaRoomEvent } from '../../services/media_room';
 import { log } from '../../utils/log';
 import type { VoiceContext } from './context';
 import { monitorRoomOptions } from './media_rooms';
-import { closeRoom, disconnectQuietly, monitorRoomOf, tracksOf } from './room_util';
+import { closeRoom, disconnectQuietly, monitorRoomOf, roomRetryDelayMs, tracksOf } from './room_util';
 
 export const MONITOR_GROUPS_KEY = 'monitor_groups';
 export const SPEAKER_CLEAR_MS = 30_000;
@@ -26,9 +26,41 @@ export interface AssignedGroup {
   name: string;
 }
 
+/** Monitor rooms started (or repaired) at the same time; the others wait their turn. */
+export const MONITOR_START_CONCURRENCY = 3;
+
+/** Runs tasks with at most `max` of them under way; the others wait in order. */
+export class TaskLimiter {
+  private _running = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(readonly max: number) {}
+
+  run(task: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const start = () => {
+        this._running++;
+        task()
+          .catch((e) => log.warn(`[VoiceProvider] monitor task failed: ${String(e)}`))
+          .finally(() => {
+            this._running--;
+            resolve();
+            this._waiting.shift()?.();
+          });
+      };
+      if (this._running < this.max) start();
+      else this._waiting.push(start);
+    });
+  }
+}
+
 export class Monitoring {
-  // A session has at most one token fetch or connection under way, so it never gets two rooms.
+  // A session has at most one token fetch or connection under way or waiting for its turn, so it
+  // never gets two rooms.
   private readonly _attempting = new WeakSet<MonitorSession>();
+  // Waiting for a turn: its "monitor:join" has not gone out yet.
+  private readonly _waiting = new WeakSet<MonitorSession>();
+  private readonly _limiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
 
   constructor(private readonly c: VoiceContext) {}
 
@@ -51,14 +83,48 @@ export class Monitoring {
 
   // ---- Starting and connecting ----
 
+  /** A start by the user runs at once; the starts of an administrator's list take turns. */
   async startMonitoring(groupId: string, groupName: string): Promise<void> {
+    const session = this._addSession(groupId, groupName);
+    if (session) await this._attempt(session, false, () => this._connectNew(session));
+  }
+
+  private _addSession(groupId: string, groupName: string): MonitorSession | null {
     const s = this.s;
-    const auth = s.auth;
-    if (!auth || s.monitorSessions.has(groupId)) return;
+    if (!s.auth || s.monitorSessions.has(groupId)) return null;
     const session = new MonitorSession(groupId, groupName, 'connecting');
     s.monitorSessions.set(groupId, session);
     this.c.notify();
     this.c.deps.tts.announceMonitorStarted(groupName);
+    return session;
+  }
+
+  /**
+   * Runs one attempt of a session, at once or when the limiter gives it a turn. An attempt that
+   * finds the session stopped, or another attempt of it under way or waiting, does nothing.
+   */
+  private _attempt(session: MonitorSession, limited: boolean, run: () => Promise<void>): Promise<void> {
+    if (this._attempting.has(session)) return Promise.resolve();
+    this._attempting.add(session);
+    const task = async () => {
+      this._waiting.delete(session);
+      try {
+        if (this._isCurrent(session)) await run();
+      } finally {
+        this._attempting.delete(session);
+      }
+    };
+    if (!limited) return task();
+    this._waiting.add(session);
+    return this._limiter.run(task);
+  }
+
+  /** A new session's "monitor:join", token and room. */
+  private async _connectNew(session: MonitorSession): Promise<void> {
+    const s = this.s;
+    const auth = s.auth;
+    if (!auth) return;
+    const { groupId, groupName } = session;
     if (auth.socket.isConnected) {
       log.info(`[VoiceProvider] Emitting monitor:join for groupId=${groupId}`);
       this.c.emit('monitor:join', { groupId });
@@ -67,7 +133,6 @@ export class Monitoring {
         `[VoiceProvider] Socket not connected yet, monitor:join for ${groupId} will be emitted on connect`,
       );
     }
-    this._attempting.add(session);
     try {
       if (!(await this._fetchTokenAndConnect(session))) return;
       log.info(
@@ -83,21 +148,23 @@ export class Monitoring {
       s.monitorSessions.delete(groupId);
       this.c.notify();
       this._save();
-    } finally {
-      this._attempting.delete(session);
     }
   }
 
+  /** A session without a room gets a token and a room again; the session stays whatever happens. */
   private async _retry(session: MonitorSession): Promise<void> {
-    if (!this.s.auth || !this._isCurrent(session) || this._attempting.has(session)) return;
+    if (!this.s.auth || session.room !== null || session.status === 'connected') return;
     const { groupId, groupName } = session;
-    this._attempting.add(session);
+    let connected = false;
     try {
-      if (!(await this._fetchTokenAndConnect(session))) return;
-      const room = monitorRoomOf(session);
-      const tracks = room ? tracksOf(room).length : 0;
-      log.info(`[VoiceProvider] Monitor retry connected to ${groupName} (${groupId}), tracks=${tracks}`);
-      this.c.notify();
+      connected = await this._fetchTokenAndConnect(session);
+      if (connected) {
+        const room = monitorRoomOf(session);
+        const tracks = room ? tracksOf(room).length : 0;
+        log.info(`[VoiceProvider] Monitor retry connected to ${groupName} (${groupId}), tracks=${tracks}`);
+        this._endRestarts(session);
+        this.c.notify();
+      }
     } catch (e) {
       log.error(`[VoiceProvider] Monitor[${groupId}] retry error: ${String(e)}`);
       if (!this._isCurrent(session)) return;
@@ -105,9 +172,29 @@ export class Monitoring {
       // The room that failed is let go, so the next connection of the socket tries again.
       this._dropRoom(session);
       this.c.notify();
-    } finally {
-      this._attempting.delete(session);
     }
+    // A room lost while monitored keeps being restarted, with growing waits.
+    if (!connected && this._isCurrent(session) && session.restartAttempt > 0) this._scheduleRestart(session);
+  }
+
+  // ---- Restarting a room that disconnected ----
+
+  private _scheduleRestart(session: MonitorSession): void {
+    const clock = this.c.deps.clock;
+    clock.clearTimeout(session.restartTimer);
+    const wait = roomRetryDelayMs(session.restartAttempt++);
+    log.info(`[VoiceProvider] Monitor[${session.groupId}] restarting its room in ${wait}ms`);
+    session.restartTimer = clock.setTimeout(() => {
+      session.restartTimer = null;
+      if (!this._isCurrent(session)) return;
+      void this._attempt(session, true, () => this._retry(session));
+    }, wait);
+  }
+
+  private _endRestarts(session: MonitorSession): void {
+    this.c.deps.clock.clearTimeout(session.restartTimer);
+    session.restartTimer = null;
+    session.restartAttempt = 0;
   }
 
   /** False when the session was superseded, got no token (marked "error"), or its room did not connect. */
@@ -150,7 +237,8 @@ export class Monitoring {
     session.status = 'connected';
     await nativeAudio.setModeNormal();
     await nativeAudio.setSpeakerphoneOn(true);
-    return this._isCurrent(session);
+    // A room that disconnected meanwhile has been let go and its restart is already planned.
+    return this._isCurrent(session) && session.room === room && session.status === 'connected';
   }
 
   private _onRoomEvent(session: MonitorSession, room: MediaRoom, event: MediaRoomEvent): void {
@@ -177,6 +265,9 @@ export class Monitoring {
       case 'disconnected':
         log.info(`[VoiceProvider] Monitor[${id}] room disconnected`);
         session.status = 'error';
+        // A closed room stays closed: it is let go and started again while the group is monitored.
+        this._dropRoom(session);
+        this._scheduleRestart(session);
         this.c.notify();
         return;
       default:
@@ -213,12 +304,21 @@ export class Monitoring {
 
   joinAndConnectRestoredMonitors(): void {
     for (const session of [...this.s.monitorSessions.values()]) {
-      log.info(`[VoiceProvider] Joining monitor room ${session.groupId}`);
-      this.c.emit('monitor:join', { groupId: session.groupId });
-      if (session.room === null && session.status !== 'connected' && !this._attempting.has(session)) {
-        log.info(`[VoiceProvider] Connecting monitor LiveKit for ${session.groupId}`);
-        void this._retry(session);
+      const { groupId } = session;
+      // A start still waiting for its turn sends its own join when the turn comes.
+      if (this._waiting.has(session)) continue;
+      if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
+        log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
+        this.c.emit('monitor:join', { groupId });
+        continue;
       }
+      // The rooms to repair take turns, their joins with them.
+      void this._attempt(session, true, async () => {
+        log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
+        this.c.emit('monitor:join', { groupId });
+        log.info(`[VoiceProvider] Connecting monitor LiveKit for ${groupId}`);
+        await this._retry(session);
+      });
     }
   }
 
@@ -273,8 +373,14 @@ export class Monitoring {
     for (const id of monitored) {
       if (!assigned.has(id)) void this.stopMonitoring(id);
     }
+    // A list may name a group twice: the first entry counts. The starts take turns, so a list of
+    // thousands does not send thousands of token requests and room connections at once.
+    const started = new Set<string>();
     for (const g of groups) {
-      if (!monitored.has(g.id)) void this.startMonitoring(g.id, g.name);
+      if (monitored.has(g.id) || started.has(g.id)) continue;
+      started.add(g.id);
+      const session = this._addSession(g.id, g.name);
+      if (session) void this._attempt(session, true, () => this._connectNew(session));
     }
     log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
   }

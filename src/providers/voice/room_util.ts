@@ -74,3 +74,13 @@ export async function closeRoom(room: MediaRoom, clock: VoiceClock): Promise<voi
     // Ignored: the room is gone either way.
   }
 }
+
+/** First wait before a lost room is asked for again; each further attempt waits twice as long. */
+export const ROOM_RETRY_FIRST_MS = 1000;
+/** The longest wait between two attempts. */
+export const ROOM_RETRY_MAX_MS = 30_000;
+
+/** The wait before attempt `n` (0-based) of a lost room: 1 s, 2 s, 4 s, … at most 30 s. */
+export function roomRetryDelayMs(attempt: number): number {
+  return Math.min(ROOM_RETRY_MAX_MS, ROOM_RETRY_FIRST_MS * 2 ** Math.min(attempt, 16));
+}

@@ -129,3 +129,70 @@ describe('received alerts', () => {
     expect(h.voice.emergencyHistory[0]?.status).toBe(status);
   });
 });
+
+describe('acknowledging and resolving one tile of the history', () => {
+  const push = (h: ReturnType<typeof makeVoice>, eventId: string | undefined, deviceName: string) =>
+    h.socket.fire('poc:emergency', {
+      userId: 'u2',
+      deviceName,
+      groupName: 'Team A',
+      ...(eventId === undefined ? {} : { eventId }),
+    });
+  const statuses = (h: ReturnType<typeof makeVoice>) =>
+    h.voice.emergencyHistory.map((a) => `${a.deviceName}:${a.status}`);
+  const puts = (h: ReturnType<typeof makeVoice>) => h.api.calls.filter((c) => c.startsWith('PUT'));
+
+  it.each([
+    {
+      name: 'ACK on the older of one alert pushed twice changes only the older; the newer stays active',
+      ids: ['e1', 'e1'],
+      act: 'ack',
+      tile: 1,
+      after: ['n1:active', 'n0:acknowledged'],
+      active: ['n1'],
+      requests: ['PUT /api/poc/emergency/e1/acknowledge'],
+    },
+    {
+      name: 'OK on the newer changes the newer and takes it off the active list',
+      ids: ['e1', 'e1'],
+      act: 'ok',
+      tile: 0,
+      after: ['n1:resolved', 'n0:active'],
+      active: [],
+      requests: ['PUT /api/poc/emergency/e1/resolve'],
+    },
+    {
+      name: 'ACK on an alert without an id changes that tile alone and sends nothing',
+      ids: [undefined, 'e2', undefined],
+      act: 'ack',
+      tile: 2,
+      after: ['n2:active', 'n1:active', 'n0:acknowledged'],
+      active: ['n2', 'n1'],
+      requests: [],
+    },
+    {
+      name: 'OK on a tile of another id leaves the other alerts alone',
+      ids: ['e1', 'e2'],
+      act: 'ok',
+      tile: 1,
+      after: ['n1:active', 'n0:resolved'],
+      active: ['n1'],
+      requests: ['PUT /api/poc/emergency/e1/resolve'],
+    },
+  ] as const)('$name', async ({ ids, act, tile, after, active, requests }) => {
+    const h = makeVoice();
+    h.api.route('PUT /api/poc/emergency/e1/acknowledge', () => ({ success: true }));
+    h.api.route('PUT /api/poc/emergency/e1/resolve', () => ({ success: true }));
+    for (const [i, id] of ids.entries()) push(h, id, `n${i}`);
+    const alert = h.voice.emergencyHistory[tile]!;
+    const notified = vi.fn();
+    h.voice.addListener(notified);
+    const result = act === 'ack' ? h.voice.acknowledgeEmergency(alert) : h.voice.resolveEmergency(alert);
+    // The tile changes at once, before any answer.
+    expect(statuses(h)).toEqual(after);
+    expect(notified).toHaveBeenCalled();
+    expect(h.voice.activeEmergencies.map((a) => a.deviceName)).toEqual(active);
+    expect(await result).toBe(requests.length > 0);
+    expect(puts(h)).toEqual(requests);
+  });
+});

@@ -1,6 +1,6 @@
 // SOS alerts: sending this device's alert, keeping the alerts of others (the active ones and a short
 // history), and acknowledging or resolving them.
-import { anyTextOf, asObject, type JsonObject, readTextOrNull } from '../../models/json';
+import { anyTextOf, asObject, type JsonObject, readAnyTextOrNull } from '../../models/json';
 import { EmergencyAlert } from '../../models/voice_models';
 import { seg } from '../../services/api_service';
 import { log } from '../../utils/log';
@@ -76,7 +76,7 @@ export class SosAlerts {
     const s = this.s;
     const o = asObject(data, 'poc:emergency');
     const alert = EmergencyAlert.fromEvent(o, new Date(this.c.deps.clock.now()));
-    const userId = readTextOrNull(o, 'userId');
+    const userId = readAnyTextOrNull(o, 'userId');
     const myId = s.auth?.user?.id;
     if (userId !== null && myId && userId === myId) {
       log.info('[VoiceProvider] Skipping self-triggered SOS alert');
@@ -91,27 +91,42 @@ export class SosAlerts {
     this.c.notify();
   }
 
-  acknowledgeEmergency(eventId: string): Promise<boolean> {
+  acknowledgeEmergency(target: string | EmergencyAlert): Promise<boolean> {
     const auth = this.s.auth;
+    const eventId = typeof target === 'string' ? target : target.eventId;
     log.info(
       `[VoiceProvider] acknowledgeEmergency called, eventId=${eventId} auth=${auth !== null} api=${auth?.api != null}`,
     );
-    return this._changeStatus(eventId, 'acknowledged');
+    return this._changeStatus(target, 'acknowledged');
   }
 
-  resolveEmergency(eventId: string): Promise<boolean> {
+  resolveEmergency(target: string | EmergencyAlert): Promise<boolean> {
+    const eventId = typeof target === 'string' ? target : target.eventId;
     log.info(`[VoiceProvider] resolveEmergency called, eventId=${eventId}`);
-    return this._changeStatus(eventId, 'resolved');
+    return this._changeStatus(target, 'resolved');
   }
 
-  private async _changeStatus(eventId: string, status: AlertStatusChange): Promise<boolean> {
+  /**
+   * By id: the first alert of that id in each list. By alert (a tile of the history): that alert
+   * alone, in both lists where it sits, never another entry. A repeated alert is a new entry, and
+   * alerts without an id all share the empty one, so an id would name the wrong tile.
+   */
+  private async _changeStatus(target: string | EmergencyAlert, status: AlertStatusChange): Promise<boolean> {
     const s = this.s;
     const name = status === 'acknowledged' ? 'acknowledgeEmergency' : 'resolveEmergency';
-    const active = s.activeEmergencies.find((a) => a.eventId === eventId);
-    if (active) active.status = status;
-    const past = s.emergencyHistory.find((a) => a.eventId === eventId);
-    if (past) past.status = status;
-    s.activeEmergencies = s.activeEmergencies.filter((a) => a.eventId !== eventId);
+    let eventId: string;
+    if (typeof target === 'string') {
+      eventId = target;
+      const active = s.activeEmergencies.find((a) => a.eventId === eventId);
+      if (active) active.status = status;
+      const past = s.emergencyHistory.find((a) => a.eventId === eventId);
+      if (past) past.status = status;
+      s.activeEmergencies = s.activeEmergencies.filter((a) => a.eventId !== eventId);
+    } else {
+      eventId = target.eventId;
+      target.status = status;
+      s.activeEmergencies = s.activeEmergencies.filter((a) => a !== target);
+    }
     this.c.notify();
     const auth = s.auth;
     if (!auth || eventId === '') {

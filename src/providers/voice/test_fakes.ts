@@ -125,6 +125,15 @@ export class FakeRoom implements MediaRoom {
     this.emit({ type: 'trackSubscribed', participantIdentity: track.participantIdentity, trackSid: sid });
     return track;
   }
+  /** The server or the network closed the room: the voices and the microphone are gone with it. */
+  serverClose(reason?: string): void {
+    this.connected = false;
+    this.isMicrophoneEnabled = false;
+    this.tracks = [];
+    this.speakers = [];
+    this.emit(reason === undefined ? { type: 'disconnected' } : { type: 'disconnected', reason });
+    this.emit({ type: 'changed' });
+  }
   /** Still holding a live connection. */
   get live(): boolean {
     return this.connected;

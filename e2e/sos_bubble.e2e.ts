@@ -1,0 +1,168 @@
+// The floating SOS bubble, switched on in the preferences before the app starts: a tap asks, and
+// only "Send SOS" sends one alert; the answer shows in the app-wide snack bar, red when sent and
+// grey when there is no session to send it with.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, type LoggedEvent, test } from './fixtures';
+import { signIn } from './voice_helpers';
+
+async function bubbleOn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('qor_pref_sos_overlay_enabled', JSON.stringify({ kind: 'bool', value: true }));
+  });
+}
+
+async function emergencies(backend: Backend, userId: string): Promise<LoggedEvent[]> {
+  return (await backend.log()).events.filter((e) => e.event === 'user:emergency' && e.userId === userId);
+}
+
+/** The snack bar's text, its icon and its colours as drawn. */
+async function snackBar(page: Page) {
+  const bar = page.getByTestId('snack-bar');
+  await bar.waitFor();
+  return bar.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const icon = el.querySelector('svg[data-icon]');
+    return {
+      text: el.textContent,
+      icon: icon?.getAttribute('data-icon') ?? null,
+      iconColor: icon ? getComputedStyle(icon).fill : null,
+      background: style.backgroundColor,
+      color: style.color,
+    };
+  });
+}
+
+test.describe('SOS bubble', () => {
+  test('cancel sends nothing; Send sends one alert and the red "SOS Alert Sent"; a double tap sends one', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const { doctor } = backend.demo;
+    await bubbleOn(page);
+    await signIn(page, doctor);
+    await backend.clearLog();
+    const bubble = page.getByTestId('sos-bubble');
+    const dialog = page.getByTestId('sos-confirm');
+
+    await bubble.click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('SOS Alert');
+    await expect(dialog).toContainText('Are you sure you want to send an SOS alert?');
+    // Not closed by a tap outside.
+    await page.getByTestId('route-barrier').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toBeVisible();
+    await page.getByTestId('sos-confirm-cancel').click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await emergencies(backend, doctor.id)).toEqual([]);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+
+    await bubble.click();
+    await page.getByTestId('sos-confirm-send').click();
+    await expect.poll(async () => (await emergencies(backend, doctor.id)).length).toBe(1);
+    expect(await snackBar(page)).toEqual({
+      text: 'SOS Alert Sent',
+      icon: 'warning',
+      iconColor: 'rgb(255, 255, 255)',
+      background: 'rgb(211, 47, 47)',
+      color: 'rgb(255, 255, 255)',
+    });
+    // The bubble passes no position and no source.
+    const [sent] = await emergencies(backend, doctor.id);
+    expect(sent!.data).not.toHaveProperty('location');
+    expect(sent!.data).not.toHaveProperty('sosSource');
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 5_000 });
+
+    // A double tap opens one dialog; a tap while it is open opens no other.
+    await backend.clearLog();
+    await bubble.dblclick();
+    await expect(dialog).toHaveCount(1);
+    await bubble.click();
+    await expect(dialog).toHaveCount(1);
+    await page.getByTestId('sos-confirm-send').click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await emergencies(backend, doctor.id)).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await emergencies(backend, doctor.id)).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('on the login screen, without a session, Send shows the grey failure and sends nothing', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    await bubbleOn(page);
+    await page.goto('/');
+    await page.getByTestId('login-username').waitFor();
+    await backend.clearLog();
+    await page.getByTestId('sos-bubble').click();
+    await page.getByTestId('sos-confirm-send').click();
+    expect(await snackBar(page)).toEqual({
+      text: 'SOS Failed — no connection',
+      icon: 'error',
+      iconColor: 'rgb(255, 255, 255)',
+      background: 'rgb(97, 97, 97)',
+      color: 'rgb(255, 255, 255)',
+    });
+    expect((await backend.log()).events.filter((e) => e.event === 'user:emergency')).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a drag moves the bubble without asking, and the place is kept across a reload; off by default', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('login-username').waitFor();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('sos-bubble')).toHaveCount(0);
+
+    await bubbleOn(page);
+    await page.reload();
+    const bubble = page.getByTestId('sos-bubble');
+    const start = (await bubble.boundingBox())!;
+    await page.mouse.move(start.x + 24, start.y + 24);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 24 - 60, start.y + 24 - 40, { steps: 6 });
+    await page.mouse.up();
+    await expect(page.getByTestId('sos-confirm')).toHaveCount(0);
+    const moved = (await bubble.boundingBox())!;
+    expect(moved.x).toBeLessThan(start.x - 40);
+    expect(moved.y).toBeLessThan(start.y - 20);
+
+    await page.reload();
+    const again = (await page.getByTestId('sos-bubble').boundingBox())!;
+    expect(Math.round(again.x)).toBe(Math.round(moved.x));
+    expect(Math.round(again.y)).toBe(Math.round(moved.y));
+    expect((await backend.log()).events.filter((e) => e.event === 'user:emergency')).toEqual([]);
+  });
+
+  test("the SOS key's bars draw their icons too: the red one after a full hold, the hint readable in the default style", async ({
+    page,
+    backend,
+  }) => {
+    const { doctor } = backend.demo;
+    await signIn(page, doctor);
+    await page.keyboard.down('KeyS');
+    await page.waitForTimeout(300);
+    await page.keyboard.up('KeyS');
+    const hint = await snackBar(page);
+    expect(hint).toMatchObject({ text: 'Hold SOS button for 1.5s to send alert', icon: null });
+    expect(hint.color).not.toBe(hint.background);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 4_000 });
+
+    await page.keyboard.down('KeyS');
+    await page.waitForTimeout(1_700);
+    await page.keyboard.up('KeyS');
+    await expect.poll(async () => (await emergencies(backend, doctor.id)).length, { timeout: 6_000 }).toBe(1);
+    expect(await snackBar(page)).toEqual({
+      text: 'SOS Alert Sent',
+      icon: 'warning',
+      iconColor: 'rgb(255, 255, 255)',
+      background: 'rgb(211, 47, 47)',
+      color: 'rgb(255, 255, 255)',
+    });
+  });
+});

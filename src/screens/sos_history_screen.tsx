@@ -1,0 +1,173 @@
+// The SOS alerts received since the program started, newest first, with ACK and OK on the active
+// ones. The history lives in the voice state; this screen only draws it and passes the taps on.
+import './sos_history_screen.css';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import type { EmergencyAlert } from '../models/voice_models';
+import { platform } from '../platform/platform';
+import { HardwareService } from '../services/hardware_service';
+import { TtsService } from '../services/tts_service';
+import { Icon } from '../ui/icon';
+import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { useVoice } from '../ui/providers_context';
+import { cssColor } from '../ui/theme';
+import { log } from '../utils/log';
+import { HamburgerMenuButton } from '../widgets/hamburger_menu';
+import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { openScreen, registerScreen } from './routes';
+import { SosHistoryKeys } from './sos_history_screen/keys';
+import { statusLook, tileSubtitle } from './sos_history_screen/tile';
+
+const TAG = '[SosHistoryScreen]';
+
+// Alerts have no unique key of their own (a repeated alert shares its id): each object gets one.
+const tileKeys = new WeakMap<EmergencyAlert, number>();
+let nextTileKey = 1;
+function tileKey(alert: EmergencyAlert): number {
+  let key = tileKeys.get(alert);
+  if (key === undefined) {
+    key = nextTileKey++;
+    tileKeys.set(alert, key);
+  }
+  return key;
+}
+
+const tint = (argb: number, alpha: number) =>
+  cssColor(((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0);
+
+function _SosAlertTile({
+  alert,
+  onAcknowledge,
+  onResolve,
+}: {
+  alert: EmergencyAlert;
+  onAcknowledge: () => void;
+  onResolve: () => void;
+}) {
+  const look = statusLook(alert.status);
+  return (
+    <div
+      className="sos-tile"
+      data-testid="sos-tile"
+      data-status={alert.status}
+      data-event-id={alert.eventId}
+      style={
+        {
+          '--status': cssColor(look.color),
+          '--status-tint': tint(look.color, 0.15),
+          ...(alert.status === 'active' ? { borderColor: tint(look.color, 0.3) } : {}),
+        } as CSSProperties
+      }
+    >
+      <div className="sos-tile-icon">
+        <Icon name={look.icon} size={18} color={cssColor(look.color)} />
+      </div>
+      <div className="sos-tile-body">
+        <div className="sos-tile-title">
+          <span className="sos-tile-device" data-testid="sos-tile-device">
+            {alert.deviceName}
+          </span>
+          <span className="sos-tile-badge" data-testid="sos-tile-badge">
+            {look.badge}
+          </span>
+        </div>
+        <div className="sos-tile-subtitle" data-testid="sos-tile-subtitle">
+          {tileSubtitle(alert)}
+        </div>
+      </div>
+      {look.buttons ? (
+        <div className="sos-tile-actions">
+          <button type="button" className="sos-ack" data-testid="sos-ack" onClick={onAcknowledge}>
+            ACK
+          </button>
+          <button type="button" className="sos-ok" data-testid="sos-ok" onClick={onResolve}>
+            OK
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function SosHistoryScreen() {
+  const voice = useVoice();
+  const nav = useNavigator();
+  const route = useRoute();
+  const shownRef = useRef(false);
+
+  const keysRef = useRef<SosHistoryKeys | null>(null);
+  keysRef.current ??= new SosHistoryKeys({
+    isShown: () => shownRef.current,
+    speak: (text) => TtsService.instance.speak(text),
+    vibrate: (strength) => {
+      try {
+        platform().haptics.impact(strength);
+      } catch (e) {
+        log.warn(`${TAG} vibration failed: ${String(e)}`);
+      }
+    },
+    openMap: () => void openScreen(nav, 'map'),
+    close: () => {
+      if (route && nav.top.id === route.id) nav.pop();
+    },
+  });
+  const keys = keysRef.current;
+
+  useEffect(() => {
+    shownRef.current = true;
+    keys.claimSlots(HardwareService.instance);
+    return () => {
+      shownRef.current = false;
+    };
+  }, [keys]);
+  useTopPageAgain(() => keys.claimSlots(HardwareService.instance));
+
+  const history = voice.emergencyHistory;
+  // Not awaited: the voice state changes the tile at once and reports failures itself.
+  const act = (call: Promise<boolean>) =>
+    void call.catch((e) => log.warn(`${TAG} alert update failed: ${String(e)}`));
+
+  return (
+    <div className="sos-history-screen" data-testid="sos-history-screen">
+      <div className="sos-history-header">
+        <button
+          type="button"
+          className="sos-history-back"
+          aria-label="back"
+          data-testid="sos-history-back"
+          onClick={() => {
+            if (route) nav.remove(route.id);
+          }}
+        >
+          <Icon name="arrow_back" size={28} />
+        </button>
+        <span className="sos-history-title">SOS History</span>
+        <div className="sos-history-status">
+          <StatusBarWidget compact={false} />
+        </div>
+        <span className="sos-history-count" data-testid="sos-history-count">
+          {history.length}
+        </span>
+        <HamburgerMenuButton />
+      </div>
+      {history.length === 0 ? (
+        <div className="sos-history-empty" data-testid="sos-history-empty">
+          <Icon name="shield" size={64} color="#9E9E9E" />
+          <span>No emergency alerts</span>
+        </div>
+      ) : (
+        <div className="sos-history-list" data-testid="sos-history-list">
+          {history.map((alert) => (
+            <_SosAlertTile
+              key={tileKey(alert)}
+              alert={alert}
+              onAcknowledge={() => act(voice.acknowledgeEmergency(alert))}
+              onResolve={() => act(voice.resolveEmergency(alert))}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+registerScreen('sosHistory', (nav) => nav.push(() => <SosHistoryScreen />, { name: 'sosHistory' }));
