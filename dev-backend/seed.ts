@@ -49,7 +49,7 @@ const userExtras: Record<DemoAlias, UserExtras> = {
     maxGroupsQuota: 5,
     canMonitor: true,
     maxMonitorQuota: 3,
-    avatarUrl: 'nurse.png',
+    avatarUrl: null,
     home: 'g102',
     monitor: [],
   },
@@ -62,7 +62,7 @@ const userExtras: Record<DemoAlias, UserExtras> = {
     maxGroupsQuota: 1, // already reached: owns the training room
     canMonitor: true,
     maxMonitorQuota: 5,
-    avatarUrl: 'paramedic.png',
+    avatarUrl: null,
     home: 'g201',
     monitor: [],
   },
@@ -88,7 +88,7 @@ const userExtras: Record<DemoAlias, UserExtras> = {
     maxGroupsQuota: -1, // may not create groups
     canMonitor: false,
     maxMonitorQuota: 0,
-    avatarUrl: 'driver.png',
+    avatarUrl: null,
     home: 'g201',
     monitor: [],
   },

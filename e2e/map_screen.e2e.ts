@@ -176,17 +176,17 @@ test.describe('map screen', () => {
     backend,
     pageErrors,
   }) => {
-    const { doctor, nurse, emt } = backend.demo;
+    const { doctor, paramedic, emt } = backend.demo;
     await signIn(page, doctor);
     await openMapScreen(page);
     for (let i = 0; i < 8; i++) {
       await backend.push(doctor.id, 'location:members', [
-        positionReport(nurse.id, G, 13.75 + i / 1000, 100.5),
+        positionReport(paramedic.id, G, 13.75 + i / 1000, 100.5),
         positionReport(emt.id, G, 13.76, 100.51 + i / 1000),
       ]);
       await backend.push(doctor.id, 'ptt:floor_state', {
         groupId: G,
-        speakerId: i % 2 ? nurse.id : emt.id,
+        speakerId: i % 2 ? paramedic.id : emt.id,
         speakerName: 'x',
         ambulanceName: null,
         grantedAt: Date.now(),
@@ -194,9 +194,9 @@ test.describe('map screen', () => {
       });
       await page.waitForTimeout(150);
     }
-    await expect
-      .poll(async () => (await requestsTo(backend, 'GET', '/api/comm/avatar/nurse.png')).length)
-      .toBe(1);
+    // A drawn (SVG) picture that loads is asked for once too.
+    const svg = `/api/comm/avatar/profile/${paramedic.id}.svg`;
+    await expect.poll(async () => (await requestsTo(backend, 'GET', svg)).length).toBe(1);
     expect(await requestsTo(backend, 'GET', '/api/comm/avatar/emt.png')).toHaveLength(1);
     expect((await requestsTo(backend, 'GET', '/api/comm/avatar/emt.png'))[0]!.status).toBe(404);
     expect(pageErrors).toEqual([]);

@@ -1,38 +1,17 @@
-// What the maps need: blank raster tiles at /tiles/{z}/{x}/{y}.png, the public zone list, the
-// members' pictures under /api/comm/avatar/, and (outside test mode) a last position for every
-// member of the groups that share positions, so a fresh start shows pins at once. Zones and
-// pictures are plain GETs: no token.
+// What the maps need: blank raster tiles at /tiles/{z}/{x}/{y}.png, the public zone list, and
+// (outside test mode) a last position for every member of the groups that share positions, so a
+// fresh start shows pins at once. Zones are a plain GET: no token. The members' pictures are the
+// drawn profile pictures (profile_avatars.ts); the emt's "emt.png" answers 404 on purpose, so the
+// maps show they ask for a missing picture once only.
 
 import type { BackendContext } from '../context';
 import { encodePng } from '../png';
-import { raw, ok, type Router } from '../router';
+import { ok, raw, type Router } from '../router';
 import type { LocationRecord } from '../state';
 
 const TILE = encodePng(256, 256, (x, y) =>
   x % 64 === 0 || y % 64 === 0 ? [214, 214, 210, 255] : [236, 234, 228, 255],
 );
-
-/** The pictures the backend has; any other name is 404 (the emt's picture is missing on purpose). */
-const AVATARS: Record<string, [number, number, number]> = {
-  'nurse.png': [76, 175, 80],
-  'paramedic.png': [255, 152, 0],
-  'driver.png': [156, 39, 176],
-};
-
-function avatarPng(rgb: [number, number, number]): Buffer {
-  const n = 96;
-  return encodePng(n, n, (x, y) => {
-    const dx = x - n / 2;
-    const dy = y - n / 2;
-    const d = Math.sqrt(dx * dx + dy * dy);
-    // A head and shoulders in white on the member's colour.
-    const head = Math.hypot(dx, dy + 12) < 18;
-    const body = dy > 14 && Math.abs(dx) < 30 - (dy - 14) * 0.2 && d < 46;
-    return head || body ? [255, 255, 255, 255] : rgb;
-  });
-}
-
-const avatarCache = new Map<string, Buffer>();
 
 type Point = [number, number];
 const square = (lat: number, lng: number, half: number): Point[] => [
@@ -104,18 +83,6 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/tiles/:z/:x/:y', () => raw(200, TILE, 'image/png'));
 
   router.get('/api/zones', () => ok(ZONES));
-
-  router.get('/api/comm/avatar/:name', (req) => {
-    const name = req.params.name ?? '';
-    const rgb = Object.hasOwn(AVATARS, name) ? AVATARS[name] : undefined;
-    if (!rgb) return raw(404, 'no such picture', 'text/plain; charset=utf-8');
-    let png = avatarCache.get(name);
-    if (!png) {
-      png = avatarPng(rgb);
-      avatarCache.set(name, png);
-    }
-    return raw(200, png, 'image/png');
-  });
 
   // Test runs start from an empty position list; a plain start gets the demo positions.
   if (!ctx.testMode) seedPositions(ctx);

@@ -134,12 +134,28 @@ export function createWebDrawing(): Drawing {
       return new CanvasSurface(canvas, width, height);
     },
     async decodeImage(bytes, width, height) {
-      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+      const size: ImageBitmapOptions = {
         resizeWidth: Math.max(1, Math.trunc(width)),
         resizeHeight: Math.max(1, Math.trunc(height)),
         resizeQuality: 'high',
-      });
-      return bitmap;
+      };
+      if (!looksLikeSvg(bytes)) return createImageBitmap(new Blob([bytes as BlobPart]), size);
+      // Bitmaps cannot be made from SVG bytes directly; an <img> decodes them (as an image, so no
+      // script in them runs).
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/svg+xml' }));
+      try {
+        const img = new Image(size.resizeWidth, size.resizeHeight);
+        img.src = url;
+        await img.decode();
+        return await createImageBitmap(img, size);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
     },
   };
+}
+
+function looksLikeSvg(bytes: Uint8Array): boolean {
+  const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart().toLowerCase();
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
 }
