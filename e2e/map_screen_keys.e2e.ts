@@ -73,4 +73,20 @@ test.describe('map screen: sharing and keys', () => {
     await expect(page.getByTestId('main-menu')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
+
+  test('the next key leads main → SOS history → map, and the previous key on the map goes back one screen', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('sos-history-screen')).toBeVisible();
+    await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('map-screen')).toBeVisible();
+    await page.keyboard.press('BracketLeft');
+    await expect(page.getByTestId('map-screen')).toHaveCount(0);
+    await expect(page.getByTestId('sos-history-screen')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
 });
