@@ -571,7 +571,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   workerBackendURL: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
     async ({}, use, workerInfo) => {
-      const server = await startBackend(await freeLoopbackPort(E2E_BASE_PORT + workerInfo.parallelIndex));
+      // Its own port when free; another free one when something else holds it.
+      const port = await freeLoopbackPort(E2E_BASE_PORT + workerInfo.parallelIndex).catch(() =>
+        freeLoopbackPort(0),
+      );
+      const server = await startBackend(port);
       try {
         await use(server.baseURL);
       } finally {

@@ -145,6 +145,20 @@ test.describe('login screen', () => {
     expect(await loginRequests(backend)).toEqual([]);
   });
 
+  test('a user name of blanks only is no user name: its message, and nothing sent', async ({
+    page,
+    backend,
+  }) => {
+    await openLogin(page);
+    await page.getByTestId('login-username').fill('   ');
+    await page.getByTestId('login-password').fill(backend.demo.nurse.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('login-username-error')).toHaveText('กรุณากรอกอีเมลหรือเบอร์โทร');
+    await expect(page.getByTestId('login-password-error')).toHaveCount(0);
+    expect(await loginRequests(backend)).toEqual([]);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
   test('the eye button shows and hides the password', async ({ page }) => {
     await openLogin(page);
     const password = page.getByTestId('login-password');
@@ -195,13 +209,16 @@ test.describe('login screen', () => {
         auth.error = e;
         auth.notifyListeners();
       }, error);
+    // ("auth.reconnecting" never stays on this screen: with nothing left to retry it is cleared.)
     await setError('auth.reconnecting');
+    await expect(page.getByTestId('login-status')).toHaveCount(0);
+    await setError('auth.invalid_token');
     const status = page.getByTestId('login-status');
-    await expect(status).toHaveText('กำลังเชื่อมต่อใหม่…');
+    await expect(status).toHaveText('โทเค็นไม่ถูกต้องหรือหมดอายุ');
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     await expect(status.locator('[data-icon="error"]')).toHaveCount(1);
     await page.getByTestId('login-lang-toggle').click();
-    await expect(status).toHaveText('Reconnecting…');
+    await expect(status).toHaveText('Invalid or expired token');
     await setError('Account is suspended');
     await expect(status).toHaveText('Account is suspended');
   });

@@ -9,7 +9,8 @@ import { platform } from './platform/platform';
 import { installWebPlatform } from './platform/web_platform';
 import { AppProviders } from './providers/app_providers';
 import { HardwareService } from './services/hardware_service';
-import { Navigator, NavigatorState } from './ui/navigator';
+import { WebSystemBack } from './platform/web/system_back';
+import { bindSystemBack, clearAtSessionEnd, Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
 import { SplashScreen, skipSplashForTests, splashSkipped } from './screens/splash_screen';
@@ -113,11 +114,16 @@ function AppShell({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
-function RootEffects() {
+function RootEffects({ navigator }: { navigator: NavigatorState }) {
+  const { auth } = useProviders();
   useEffect(() => {
     HardwareService.instance.startListening();
     return () => HardwareService.instance.stopListening();
   }, []);
+  // Nothing of an ended session stays over the login screen.
+  useEffect(() => clearAtSessionEnd(navigator, auth), [navigator, auth]);
+  // The system back: Escape and the browser's back close the topmost dialog, sheet or page.
+  useEffect(() => bindSystemBack(navigator, new WebSystemBack({ window, history })), [navigator]);
   return null;
 }
 
@@ -129,7 +135,7 @@ export function QorPttK47App({ providers }: { providers: AppProviders }) {
   }, [navigator]);
   return (
     <ProvidersScope providers={providers}>
-      <RootEffects />
+      <RootEffects navigator={navigator} />
       <AppShell navigator={navigator} />
     </ProvidersScope>
   );

@@ -263,3 +263,54 @@ describe('KeyboardMap on a page', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('key capture', () => {
+  const ev = (code: string, key: string, extra: Partial<KeyEventLike> = {}): KeyEventLike => ({
+    code,
+    key,
+    preventDefault: vi.fn(),
+    ...extra,
+  });
+
+  it.each<[string, KeyEventLike, boolean]>([
+    ['a letter', ev('KeyV', 'v'), true],
+    ['a function key', ev('F5', 'F5'), true],
+    ['a repeat', ev('KeyV', 'v', { repeat: true }), false],
+    ['with a modifier', ev('KeyV', 'v', { ctrlKey: true }), false],
+    ['typed into a field', ev('KeyV', 'v', { target: { tagName: 'INPUT' } }), false],
+    ['the SOS key', ev('KeyS', 's'), false],
+    ['the PTT key', ev('Space', ' '), false],
+    ['a digit of the number pad', ev('Digit3', '3'), false],
+  ])('%s: captured %s', (_name, key, captured) => {
+    const sent: HardwareEvent[] = [];
+    const map = new KeyboardMap((e) => sent.push(e));
+    const got: string[] = [];
+    map.startCapture((code) => got.push(code));
+    map.handleKey(key, 'down');
+    expect(got).toEqual(captured ? [key.code] : []);
+    expect(map.capturing).toBe(!captured);
+  });
+
+  it('takes one key only, swallows its release, and the handset keys keep working meanwhile', () => {
+    const sent: HardwareEvent[] = [];
+    const map = new KeyboardMap((e) => sent.push(e));
+    const got: string[] = [];
+    map.startCapture((code) => got.push(code));
+    map.handleKey(ev('KeyS', 's'), 'down');
+    map.handleKey(ev('KeyS', 's'), 'up');
+    map.handleKey(ev('KeyV', 'v'), 'down');
+    map.handleKey(ev('KeyW', 'w'), 'down');
+    map.handleKey(ev('KeyV', 'v'), 'up');
+    expect(got).toEqual(['KeyV']);
+    expect(sent.map((e) => e.event['event'])).toEqual(['sos_down', 'sos_up']);
+  });
+
+  it('a PTT key held when capture began still sends its release', () => {
+    const sent: HardwareEvent[] = [];
+    const map = new KeyboardMap((e) => sent.push(e));
+    map.handleKey(ev('Space', ' '), 'down');
+    map.startCapture(() => {});
+    map.handleKey(ev('Space', ' '), 'up');
+    expect(sent.map((e) => e.event['event'])).toEqual(['ptt_down', 'ptt_up']);
+  });
+});

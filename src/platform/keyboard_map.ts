@@ -80,10 +80,20 @@ function hasModifier(key: KeyLike): boolean {
   return Boolean(key.ctrlKey || key.altKey || key.metaKey);
 }
 
+/** The handset key a keyboard key stands for (PTT, SOS, the knob ...), or null for an ordinary key. */
+export function fixedBindingFor(key: KeyLike): KeyBinding | null {
+  return BY_CHARACTER.get(key.key) ?? KEY_TABLE.get(key.code) ?? null;
+}
+
+/** A keyboard key that stands for one of the handset's own keys, which nothing may remap. */
+export function hasFixedRole(keyboardCode: string): boolean {
+  return KEY_TABLE.has(keyboardCode);
+}
+
 /** The binding of a key, ignoring modifiers; the second PTT key, when set, comes first. */
 export function bindingFor(key: KeyLike, secondPttCode: string | null = null): KeyBinding | null {
   if (secondPttCode !== null && key.code === secondPttCode) return SECOND_PTT_BINDING;
-  return BY_CHARACTER.get(key.key) ?? KEY_TABLE.get(key.code) ?? null;
+  return fixedBindingFor(key);
 }
 
 /** The map a key sends in a phase, or null. Modifier combinations are not hardware keys. */
@@ -146,8 +156,28 @@ export interface KeyboardSources {
 export class KeyboardMap {
   private readonly held = new Set<KeyBinding>();
   private secondPttCode: string | null = null;
+  /** Key capture: the next ordinary key goes here instead of anywhere else. */
+  private capture: ((keyboardCode: string) => void) | null = null;
+  /** The captured key, whose release is swallowed too. */
+  private captured: string | null = null;
 
   constructor(private readonly send: (e: HardwareEvent) => void) {}
+
+  /**
+   * Capture on: the next plain key-down of an ordinary key (not a repeat, not typed into a field,
+   * no modifiers) is swallowed and handed to `onKey`, once. The handset's own keys keep working.
+   */
+  startCapture(onKey: (keyboardCode: string) => void): void {
+    this.capture = onKey;
+  }
+
+  stopCapture(): void {
+    this.capture = null;
+  }
+
+  get capturing(): boolean {
+    return this.capture !== null;
+  }
 
   /**
    * Maps one more ordinary key (a KeyboardEvent.code) as a second PTT key, or none. Its table
@@ -161,6 +191,7 @@ export class KeyboardMap {
   }
 
   handleKey(ev: KeyEventLike, phase: KeyPhase): void {
+    if (this.captureKey(ev, phase)) return;
     const binding = bindingFor(ev, this.secondPttCode);
     if (!binding) return;
     if (phase === 'up') {
@@ -182,6 +213,26 @@ export class KeyboardMap {
       this.held.add(binding);
     }
     this.emit(binding.down);
+  }
+
+  private captureKey(ev: KeyEventLike, phase: KeyPhase): boolean {
+    if (phase === 'up') {
+      if (this.captured === null || ev.code !== this.captured) return false;
+      this.captured = null;
+      ev.preventDefault();
+      return true;
+    }
+    const onKey = this.capture;
+    if (!onKey || ev.repeat || leftToPage(ev) || fixedBindingFor(ev) !== null) return false;
+    ev.preventDefault();
+    this.capture = null;
+    this.captured = ev.code;
+    try {
+      onKey(ev.code);
+    } catch (err) {
+      log.error('[Keyboard] key capture delivery failed: ', err);
+    }
+    return true;
   }
 
   /** Sends the release of every held key, once: a lost key-up must never keep a floor. */

@@ -155,3 +155,38 @@ describe('WebHost keys', () => {
     expect(got).toHaveLength(1);
   });
 });
+
+describe('the mappable PTT key in the browser', () => {
+  const key = (code: string, k: string) => ({ code, key: k, preventDefault() {} });
+
+  it('capture reports the next ordinary key once with its handset code; unknown keys are code 0', async () => {
+    const host = new WebHost(env());
+    const seen: unknown[] = [];
+    host.listen(Channels.hardwareKey, (e) => seen.push(e));
+    await host.invokeMethod(Channels.hardwareKey, 'startListening', undefined);
+    host.keyboard.handleKey(key('KeyV', 'v'), 'down');
+    host.keyboard.handleKey(key('KeyX', 'x'), 'down');
+    await host.invokeMethod(Channels.hardwareKey, 'startListening', undefined);
+    host.keyboard.handleKey(key('Pause', 'Pause'), 'down');
+    expect(seen).toEqual([
+      { method: 'hw_key_detected', arguments: { keyCode: 50, keyName: 'KEYCODE_V' } },
+      { method: 'hw_key_detected', arguments: { keyCode: 0, keyName: 'KEYCODE_UNKNOWN_Pause' } },
+    ]);
+  });
+
+  it.each<[string, boolean, number, string, boolean]>([
+    ['enabled, mapped to V', true, 50, 'KeyV', true],
+    ['off', false, 50, 'KeyV', false],
+    ['mapped to S, which is SOS', true, 47, 'KeyS', false],
+    ['mapped to volume down', true, 25, 'AudioVolumeDown', true],
+  ])('%s: the key presses the second PTT %s', async (_name, enabled, code, keyboardCode, presses) => {
+    const host = new WebHost(env());
+    const seen: unknown[] = [];
+    host.listen(Channels.hardwareKey, (e) => seen.push(e));
+    await host.invokeMethod(Channels.hardwareKey, 'setMappedKey', { keyCode: code });
+    await host.invokeMethod(Channels.hardwareKey, 'setEnabled', { enabled });
+    host.keyboard.handleKey(key(keyboardCode, keyboardCode), 'down');
+    host.keyboard.handleKey(key(keyboardCode, keyboardCode), 'up');
+    expect(seen).toEqual(presses ? [{ method: 'hw_ptt_pressed' }, { method: 'hw_ptt_released' }] : []);
+  });
+});

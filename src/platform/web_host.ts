@@ -8,7 +8,8 @@ import { log } from '../utils/log';
 import { CallVolumeLevel } from './call_volume';
 import { type ChannelArgs, ChannelRouter, Channels } from './channels';
 import { type DeviceSources, nativeDeviceInfo } from './web/device_info';
-import { type HardwareEvent, type KeyboardSources, KeyboardMap } from './keyboard_map';
+import { androidKeyFor, keyboardCodeFor } from './android_key_codes';
+import { type HardwareEvent, hasFixedRole, type KeyboardSources, KeyboardMap } from './keyboard_map';
 
 /** What `navigator.connection` offers where the browser has it. */
 export interface NetworkConnection {
@@ -199,26 +200,45 @@ export class WebHost extends ChannelRouter {
     this.on(Channels.hardwareKey, {
       startListening: () => {
         this.hardwareKey.capturing = true;
+        this.keyboard.startCapture((keyboardCode) => {
+          this.hardwareKey.capturing = false;
+          const key = androidKeyFor(keyboardCode);
+          log.info('[WebHost] hardware-key captured: ', key.name);
+          this.emit(Channels.hardwareKey, {
+            method: 'hw_key_detected',
+            arguments: { keyCode: key.code, keyName: key.name },
+          });
+        });
         log.info('[WebHost] hardware-key capture on');
         return true;
       },
       stopListening: () => {
         this.hardwareKey.capturing = false;
+        this.keyboard.stopCapture();
         log.info('[WebHost] hardware-key capture off');
         return true;
       },
       setEnabled: (args) => {
         this.hardwareKey.enabled = args?.['enabled'] === true;
+        this.applySecondPttKey();
         log.info('[WebHost] hardware-key PTT enabled: ', this.hardwareKey.enabled);
         return true;
       },
       setMappedKey: (args) => {
         const code = args?.['keyCode'];
         this.hardwareKey.mappedKeyCode = typeof code === 'number' ? code : null;
+        this.applySecondPttKey();
         log.info('[WebHost] hardware-key mapped code: ', this.hardwareKey.mappedKeyCode);
         return true;
       },
     });
+  }
+
+  /** The keyboard's second PTT key follows the mapping while it is on; a handset key is never remapped. */
+  private applySecondPttKey(): void {
+    const { enabled, mappedKeyCode } = this.hardwareKey;
+    const keyboardCode = enabled && mappedKeyCode !== null ? keyboardCodeFor(mappedKeyCode) : null;
+    this.keyboard.setSecondPttKey(keyboardCode !== null && !hasFixedRole(keyboardCode) ? keyboardCode : null);
   }
 
   private registerOverlay(): void {

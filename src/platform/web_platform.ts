@@ -31,6 +31,7 @@ export function createWebPlatform(): Platform {
       orientation: screen.orientation as ScreenSources['orientation'],
       root: document.documentElement,
       isFullscreen: () => document.fullscreenElement !== null && document.fullscreenElement !== undefined,
+      gestures: window,
     }),
     speech: createWebSpeechEngine(),
     audioPlayers: createWebAudioPlayers(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthProvider } from './auth_provider';
+import { type AuthProvider, LOGOUT_NOTICE_LIMIT_MS } from './auth_provider';
 import {
   type Answer,
   advance,
@@ -575,7 +575,7 @@ describe('pushed session events', () => {
 });
 
 describe('logout', () => {
-  it('stops, marks, tells the server and the device, disconnects, clears, and polls again', async () => {
+  it('ends the session first, then tells the server and the device, clears, and polls again', async () => {
     kit.device.imei = IMEI;
     remember();
     const a = await signedIn();
@@ -583,17 +583,15 @@ describe('logout', () => {
     kit.backend.on('POST /api/poc/logout', () => {
       seen.markSet = prefs().get('auth_manual_logout');
       seen.socketOpen = !kit.sockets[0]!.closed;
-      // The session is ending: what the server still pushes is not applied.
-      kit.push('poc:settings_changed', { volume: 50 });
-      kit.push('poc:remote_login', { token: 'tok-B' });
+      seen.token = a.token;
       return ok();
     });
     const polls = countOf('GET /api/poc/pending-login');
     const notified = vi.fn();
     a.addListener(notified);
     await a.logout();
-    expect(seen).toEqual({ markSet: true, socketOpen: true });
-    expect(kit.volumes).toEqual([]);
+    await flush();
+    expect(seen).toEqual({ markSet: true, socketOpen: false, token: null });
     expect(countOf(ME)).toBe(1);
     expect(kit.backend.callsTo('POST /api/auth/logout')[0]!.bearer).toBe('tok-A');
     expect(kit.backend.callsTo('POST /api/poc/logout')[0]!.body).toEqual({ imei: IMEI });
@@ -611,35 +609,47 @@ describe('logout', () => {
     expect(countOf(ME)).toBe(1);
   });
 
-  it('completes while the backend never answers', async () => {
+  it('on a handset whose backend never answers, the session is over at once and nothing it answers later counts', async () => {
     kit.device.imei = IMEI;
     const a = await signedIn();
+    const heard: string[] = [];
+    kit.socket.on('disconnected', () => heard.push('disconnected'));
+    kit.sockets[0]!.emit('connect');
     kit.backend.on('POST /api/auth/logout', 'stall');
     kit.backend.on('POST /api/poc/logout', 'stall');
+    const shown: (string | null)[] = [];
+    a.addListener(() => shown.push(a.token));
     const done = vi.fn();
     void a.logout().then(done);
-    await advance(24_000);
-    expect(done).not.toHaveBeenCalled();
-    await advance(1_000);
+    // Before any notice has been answered: the listeners already heard a session without a token.
+    expect([a.token, shown, kit.sockets[0]!.closed, heard]).toEqual([null, [null], true, ['disconnected']]);
+    await flush();
     expect(done).toHaveBeenCalled();
-    expect(a.token).toBeNull();
     expect(a.isRestoringSession).toBe(false);
     expect(stored().has('auth_token')).toBe(false);
+    expect(countOf('POST /api/auth/logout')).toBe(1);
+    expect(countOf('POST /api/poc/logout')).toBe(1);
+    // The notices are given up after their bound, and that changes nothing either.
+    await advance(LOGOUT_NOTICE_LIMIT_MS);
+    expect(kit.lines.some((l) => l.includes('pocLogout error') && l.includes('did not finish'))).toBe(true);
+    expect(kit.lines.some((l) => l.includes('logout server notify failed'))).toBe(true);
+    expect(shown).toEqual([null]);
   });
 
-  it('also ends a login begun while it waits for the device logout', async () => {
+  it('a login begun right after the logout is kept: the late device-logout answer changes nothing', async () => {
     kit.device.imei = IMEI;
+    remember();
     const a = await signedIn();
-    kit.backend.on('POST /api/poc/logout', later(ok(), 2_000));
-    kit.backend.on(ME, later(ok(meData('Bob')), 3_000));
+    kit.backend.on('POST /api/poc/logout', later(ok(), 3_000));
+    kit.backend.on('POST /api/auth/login', ok({ token: 'tok-B' }));
     const done = a.logout();
-    await advance(1_000);
-    void a.login('tok-B');
-    await advance(1_000);
+    await a.loginLocal('nurse', PASSWORD, true);
     await done;
     await advance(5_000);
-    expect([a.token, a.isLoading, kit.sockets.length]).toEqual([null, false, 1]);
-    expect(stored().has('auth_token')).toBe(false);
+    expect([a.token, a.isLoading, kit.sockets.length]).toEqual(['tok-B', false, 2]);
+    expect(stored().get('auth_token')).toBe('tok-B');
+    expect(stored().get('auth_password')).toBe(PASSWORD);
+    expect(prefs().has('auth_manual_logout')).toBe(false);
   });
 
   it('cuts short a login that is still running', async () => {
@@ -910,4 +920,79 @@ describe('mended faults', () => {
       },
     );
   });
+});
+
+describe('session and shell', () => {
+  const endsOfRetry: [string, () => void, (a: AuthProvider) => Promise<void>][] = [
+    [
+      'a password login without remember, when its retry finds nothing to retry with',
+      () => {
+        prefs().set('auth_manual_logout', true);
+        kit.backend.on('POST /api/auth/login', fail(503, 'Down'));
+      },
+      (a) => a.loginLocal('nurse', PASSWORD, false),
+    ],
+    [
+      'an IMEI login at start, when its retry is refused for good',
+      () => {
+        kit.device.imei = IMEI;
+        kit.backend.on('POST /api/poc/auth', fail(503, 'Down'), fail(400, 'Bad device'));
+      },
+      async () => {},
+    ],
+  ];
+  it.each(endsOfRetry)('%s: the login screen does not keep "Reconnecting…"', async (_name, setup, act) => {
+    setup();
+    const a = start();
+    await flush();
+    await act(a);
+    expect([a.error, a.isRestoringSession]).toEqual(['auth.reconnecting', true]);
+    await advance(5_000);
+    expect([a.token, a.isRestoringSession, a.error]).toEqual([null, false, null]);
+  });
+
+  it('a slow read of the stored token is waited for on the session-restoring screen, not taken as none', async () => {
+    kit.device.imei = IMEI;
+    stored().set('auth_token', 'tok-A');
+    kit.backend.on(ME, meByToken({ 'tok-A': 'Ann' }));
+    const storage = kit.platform.secureStorage;
+    const read = storage.read.bind(storage);
+    vi.spyOn(storage, 'read').mockImplementation(
+      (key: string) => new Promise((resolve) => setTimeout(() => void read(key).then(resolve), 6_000)),
+    );
+    const a = start();
+    const shown = new Set<string>();
+    a.addListener(() =>
+      shown.add(a.token !== null ? 'session' : a.isRestoringSession ? 'restoring' : 'login'),
+    );
+    await advance(5_900);
+    expect([a.token, a.isRestoringSession]).toEqual([null, true]);
+    await advance(200);
+    expect(a.token).toBe('tok-A');
+    expect(shown.has('login')).toBe(false);
+    expect(countOf('POST /api/poc/auth')).toBe(0);
+  });
+
+  it.each(['token retry', 'remote login'])(
+    'a socket replaced by a %s: the state objects hear "disconnected", then the new socket\'s "connected"',
+    async (way) => {
+      const a = await signedIn();
+      const heard: string[] = [];
+      for (const e of ['connected', 'disconnected', 'reconnected']) kit.socket.on(e, () => heard.push(e));
+      kit.sockets[0]!.emit('connect');
+      if (way === 'remote login') {
+        kit.push('poc:remote_login', { token: 'tok-B' });
+      } else {
+        // A socket authentication alarm during a network blip: the session stays, a token retry follows.
+        kit.backend.on(ME, sequence(fail(503, 'Down'), ok(meData('Ann'))));
+        for (let i = 0; i < 5; i++) kit.sockets[0]!.emit('connect_error', new Error('Token expired'));
+        await advance(5_000);
+      }
+      await flush();
+      expect(kit.sockets).toHaveLength(2);
+      kit.sockets[1]!.emit('connect');
+      expect(heard).toEqual(['connected', 'disconnected', 'connected']);
+      expect(a.token).toBe(way === 'remote login' ? 'tok-B' : 'tok-A');
+    },
+  );
 });

@@ -36,6 +36,7 @@ import {
   inBackground,
   ME_PATH,
   maskImei,
+  postWithToken,
   userOfMe,
 } from './auth/session_replies';
 import { type RestoreReason, SessionWatch } from './auth/session_watch';
@@ -64,6 +65,8 @@ export interface AuthProviderOptions {
 
 /** Speech set-up must never hold up or fail a login. */
 export const SPEECH_SETUP_LIMIT_MS = 4_000;
+/** The logout notices to the server and for the device are given up after this. */
+export const LOGOUT_NOTICE_LIMIT_MS = 10_000;
 
 export class AuthProvider extends ChangeNotifier {
   readonly api: ApiService;
@@ -144,6 +147,15 @@ export class AuthProvider extends ChangeNotifier {
   /** The session token; not null exactly while a session exists. */
   get token(): string | null {
     return this._token;
+  }
+
+  override notifyListeners(): void {
+    // "Reconnecting…" tells of a retry. Once nothing is left to retry and no session exists, the
+    // login screen must not keep showing it.
+    if (this.error === 'auth.reconnecting' && this._token === null && !this.isRestoringSession) {
+      this.error = null;
+    }
+    super.notifyListeners();
   }
 
   /** A login is running, or a retry is pending that should keep the session-restoring screen up. */
@@ -559,45 +571,60 @@ export class AuthProvider extends ChangeNotifier {
     if (had) log.info(`[AuthProvider] session ended (${reason}): socket closed, heartbeat and retry stopped`);
   }
 
+  /**
+   * Ends the session here at once: the socket closes, the token is gone and the listeners hear it
+   * (the voice state leaves its channel, the gate shows the login screen) before anything is sent.
+   * The server's and the device's logout notices go out after that, bounded, and nothing they
+   * answer changes the device's state.
+   */
   async logout(): Promise<void> {
     log.info('[AuthProvider] logout: stopping heartbeat and disconnecting');
     // Logins still in flight are stale from here, and nothing pushed is applied any more.
     this._loginGen++;
-    this._sessionOpen = false;
-    this._heartbeat.stop();
-    this._retry.cancel();
     this._forcedLogouts.cancelAll();
-    this.socket.onAuthError = null;
-    await this._stored.setManualLogout(true);
-    if (this._token !== null) {
-      inBackground('logout server notify', async () => {
-        try {
-          await this.api.post('/api/auth/logout');
-        } catch (e) {
-          log.info(`[AuthProvider] logout server notify failed (non-fatal): ${String(e)}`);
-        }
-      });
-    }
-    const imei = await this._device.readImei();
-    if (imei) {
-      try {
-        await this._device.logout(imei);
-        log.info(`[AuthProvider] pocLogout sent for imei=${maskImei(imei)}`);
-      } catch (e) {
-        log.info(`[AuthProvider] pocLogout error: ${String(e)}`);
-      }
-    }
-    // Whatever began during the awaits above ends with this logout too.
-    this._loginGen++;
+    const token = this._token;
     this._endSession('logout');
-    await this._stored.removeToken();
-    await this._stored.removeRemembered();
-    inBackground('clearing the local cache', () => this._localDb.clearAll());
-    log.info('[AuthProvider] logout: complete');
-    if (!this._disposed) this._poll.start();
+    // Started before the listeners hear of the logout, so that a login begun at once queues its
+    // own writes behind these (the store applies them in order).
+    const marked = this._stored.setManualLogout(true);
+    const tokenRemoved = this._stored.removeToken();
+    const rememberedRemoved = this._stored.removeRemembered();
     // A login this logout cut short can no longer clear the flag itself.
     this.isLoading = false;
     this.notifyListeners();
+    this._sendLogoutNotices(token);
+    await Promise.all([marked, tokenRemoved, rememberedRemoved]);
+    inBackground('clearing the local cache', () => this._localDb.clearAll());
+    log.info('[AuthProvider] logout: complete');
+    if (!this._disposed && this._token === null) this._poll.start();
+  }
+
+  /** The server's and the device's logout notices, each bounded; failures are only logged. */
+  private _sendLogoutNotices(token: string | null): void {
+    if (token !== null) {
+      this._spawn(
+        'logout server notify',
+        withTimeLimit(
+          () => postWithToken(this.api, '/api/auth/logout', token),
+          LOGOUT_NOTICE_LIMIT_MS,
+          'logout notice',
+        ).catch((e: unknown) => {
+          log.info(`[AuthProvider] logout server notify failed (non-fatal): ${String(e)}`);
+        }),
+      );
+    }
+    const deviceLogout = async () => {
+      const imei = await this._device.readImei();
+      if (!imei) return;
+      await this._device.logout(imei);
+      log.info(`[AuthProvider] pocLogout sent for imei=${maskImei(imei)}`);
+    };
+    this._spawn(
+      'device logout',
+      withTimeLimit(deviceLogout, LOGOUT_NOTICE_LIMIT_MS, 'device logout').catch((e: unknown) => {
+        log.info(`[AuthProvider] pocLogout error: ${String(e)}`);
+      }),
+    );
   }
 
   async refreshUser(): Promise<void> {

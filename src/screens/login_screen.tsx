@@ -17,6 +17,17 @@ function Icon({ name }: { name: string }) {
   return <span className="material-symbols-outlined login-icon" data-icon={name} aria-hidden="true" />;
 }
 
+/**
+ * The two field messages. The user name is checked as it is sent, trimmed: blanks alone are no
+ * name. The password is checked as typed.
+ */
+export function loginFieldErrors(username: string, password: string): [FieldError, FieldError] {
+  return [
+    username.trim() === '' ? 'login.email_required' : null,
+    password === '' ? 'login.password_required' : null,
+  ];
+}
+
 /** The last five characters of the IMEI; all of it when it is shorter. */
 function shortDeviceId(imei: string): string {
   return imei.length <= 5 ? imei : imei.slice(-5);
@@ -72,8 +83,7 @@ export function LoginScreen() {
   const busy = isLoading || auth.isLoading || auth.isRestoringSession;
 
   async function login(): Promise<void> {
-    const nameError: FieldError = username === '' ? 'login.email_required' : null;
-    const passError: FieldError = password === '' ? 'login.password_required' : null;
+    const [nameError, passError] = loginFieldErrors(username, password);
     setUsernameError(nameError);
     setPasswordError(passError);
     if (nameError || passError) return;

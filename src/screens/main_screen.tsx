@@ -16,7 +16,7 @@ import {
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
-import { useNavigator, useTopPageAgain } from '../ui/navigator';
+import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
 import { cssColor } from '../ui/theme';
 import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
@@ -418,8 +418,11 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const keys = keysRef.current;
   const liveRef = useRef(false);
 
+  const route = useRoute();
   const openMenuRef = useRef<() => void>(() => {});
   openMenuRef.current = () => {
+    // Never a second menu over a dialog, a sheet or a page above this screen.
+    if (route !== null && nav.top.id !== route.id) return;
     keys.isMenuOpen = true;
     const tr = (key: string) => locale.t(key);
     void showMainMenu(nav, {

@@ -134,6 +134,49 @@ describe('retrying after the client gives up', () => {
   });
 });
 
+describe('a socket dropped or replaced by the service itself', () => {
+  /** The local events in their order, with whether the service still offered a link meanwhile. */
+  function recorder(svc: SocketService) {
+    const seen: string[] = [];
+    for (const e of ['connected', 'disconnected', 'reconnected']) {
+      svc.on(e, () => seen.push(`${e}${svc.isConnected ? '+link' : ''}`));
+    }
+    return seen;
+  }
+
+  it('a connected socket replaced by connect(): "disconnected" first, then the new socket\'s "connected"', () => {
+    const { svc, sockets } = fakeService();
+    const seen = recorder(svc);
+    svc.connect('tok');
+    sockets[0]!.connected = true;
+    sockets[0]!.emit('connect');
+    svc.connect('tok2');
+    // Sent while the old socket is gone: dropped, never written on the dead socket.
+    svc.emit('ptt:request', { groupId: 'g1' });
+    sockets[1]!.connected = true;
+    sockets[1]!.emit('connect');
+    // A fresh socket is not a reconnection of the old one: its handlers join anew on "connected".
+    expect(seen).toEqual(['connected+link', 'disconnected', 'connected+link']);
+    expect(sockets[0]!.sent).toEqual([]);
+  });
+
+  it('disconnect() of a connected socket tells "disconnected" once; a socket already lost tells nothing more', () => {
+    const { svc, sockets } = fakeService();
+    const seen = recorder(svc);
+    svc.connect('tok');
+    sockets[0]!.emit('connect');
+    svc.disconnect();
+    svc.disconnect();
+    svc.connect('tok2');
+    sockets[1]!.emit('connect');
+    sockets[1]!.emit('disconnect', 'transport close');
+    svc.connect('tok3');
+    // Never connected: nothing to tell.
+    svc.connect('tok4');
+    expect(seen).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
+  });
+});
+
 describe('without a socket', () => {
   it('emit before any login is dropped, ensureConnected without a token does nothing', () => {
     const { svc, sockets } = fakeService();

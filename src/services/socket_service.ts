@@ -77,6 +77,8 @@ export class SocketService {
   private _retryAttempt = 0;
   private _hadConnection = false;
   private _pendingReconnect: number | null = null;
+  /** "connected" was delivered and no "disconnected" since: the handlers believe the link is up. */
+  private _linkUp = false;
 
   constructor(
     private readonly origin: string = backendOrigin(),
@@ -124,6 +126,7 @@ export class SocketService {
       this._retryAttempt = 0;
       this._clearRetry();
       log.info('[Socket] Connected');
+      this._linkUp = true;
       this._notifyLocal('connected');
       // "reconnected" follows "connected", so its handlers find the socket usable.
       if (reconnectAttempts !== null) {
@@ -138,6 +141,7 @@ export class SocketService {
     socket.on('disconnect', (reason: string) => {
       if (!current()) return;
       log.info(`[Socket] Disconnected — reason: ${reason}`);
+      this._linkUp = false;
       this._notifyLocal('disconnected');
       if (reason === 'io server disconnect') this._scheduleRetry();
     });
@@ -212,6 +216,13 @@ export class SocketService {
       } catch (e) {
         log.warn('[Socket] dispose failed', e);
       }
+    }
+    // The dropped socket's own hooks are gone, so its loss is told here: whoever holds a
+    // microphone or a channel on it must hear that it is gone before a new socket connects.
+    if (this._linkUp) {
+      this._linkUp = false;
+      log.info('[Socket] Disconnected — reason: socket dropped by the client');
+      this._notifyLocal('disconnected');
     }
   }
 

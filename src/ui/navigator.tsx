@@ -11,6 +11,13 @@ export interface RouteOptions {
   /** Dialogs and sheets: a tap on the barrier closes the entry. */
   barrierDismissible?: boolean;
   name?: string;
+  /** The result the entry closes with on a system back (Escape, the browser's back); none unless set. */
+  backResult?: unknown;
+  /**
+   * Asked first on a system back while the entry is the top: true when the entry dealt with the back
+   * itself (it stays, or it closed itself); otherwise the entry is closed with `backResult`.
+   */
+  onBack?: () => boolean;
 }
 
 export interface RouteEntry {
@@ -18,6 +25,8 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   readonly name: string;
   readonly barrierDismissible: boolean;
+  readonly backResult: unknown;
+  readonly onBack: (() => boolean) | null;
   readonly build: () => ReactNode;
   readonly complete: (result: unknown) => void;
 }
@@ -56,6 +65,8 @@ export class NavigatorState extends ChangeNotifier {
       kind: opts.kind ?? 'page',
       name: opts.name ?? '',
       barrierDismissible: opts.barrierDismissible ?? true,
+      backResult: opts.backResult,
+      onBack: opts.onBack ?? null,
       build,
       complete,
     };
@@ -102,6 +113,25 @@ export class NavigatorState extends ChangeNotifier {
     removed?.complete(result);
   }
 
+  /**
+   * The system back: closes the topmost entry, a dialog or sheet (also one that a tap outside does
+   * not close) or else the top page. On the first page it does nothing. True when it closed or the
+   * entry dealt with it.
+   */
+  back(): boolean {
+    if (!this.canPop) return false;
+    const top = this.top;
+    let handled = false;
+    try {
+      handled = top.onBack?.() === true;
+    } catch (e) {
+      console.error('[Navigator] back handler failed', e);
+    }
+    if (handled || this.top !== top) return true;
+    this.remove(top.id, top.backResult);
+    return true;
+  }
+
   popToRoot(): void {
     if (!this.canPop) return;
     const removed = this._entries.splice(1).reverse();
@@ -114,6 +144,50 @@ export class NavigatorState extends ChangeNotifier {
     const id = this.top.id;
     this._topAgain.set(id, (this._topAgain.get(id) ?? 0) + 1);
   }
+}
+
+/** Where the system back comes from: the browser build listens to Escape and the History API. */
+export interface SystemBackSource {
+  /** Starts delivering back actions; returns the function that stops. */
+  listen(onBack: () => void): () => void;
+  /** Whether a back action has something to close now (the stack is deeper than its first page). */
+  setCanGoBack(can: boolean): void;
+}
+
+/** Hands every system back to the navigator; returns the function that stops. */
+export function bindSystemBack(nav: NavigatorState, source: SystemBackSource): () => void {
+  const sync = () => source.setCanGoBack(nav.canPop);
+  const stop = source.listen(() => {
+    nav.back();
+  });
+  nav.addListener(sync);
+  sync();
+  return () => {
+    stop();
+    nav.removeListener(sync);
+  };
+}
+
+/** What `clearAtSessionEnd` needs of the session owner. */
+export interface SessionLike {
+  readonly token: string | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * When a session ends, however it ends, every page, dialog and sheet above the first page goes:
+ * nothing of the ended session may stay over the login screen. Returns the function that stops.
+ */
+export function clearAtSessionEnd(nav: NavigatorState, session: SessionLike): () => void {
+  let had = session.token !== null;
+  const onChange = () => {
+    const has = session.token !== null;
+    if (had && !has) nav.popToRoot();
+    had = has;
+  };
+  session.addListener(onChange);
+  return () => session.removeListener(onChange);
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);

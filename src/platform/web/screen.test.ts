@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebScreen } from './screen';
 
@@ -40,5 +41,76 @@ describe('WebScreen', () => {
     await expect(s.lockLandscape()).resolves.toBeUndefined();
     await expect(s.enterImmersive()).resolves.toBeUndefined();
     expect(console.log).toHaveBeenCalledTimes(2);
+  });
+
+  /** A page whose requests are refused until a user gesture gives it an activation. */
+  function page() {
+    const bus = new EventEmitter();
+    let activated = false;
+    let fullscreen = false;
+    const calls: string[] = [];
+    const gestures = {
+      addEventListener: (type: string, l: (e: Event) => void) => bus.on(type, l),
+      removeEventListener: (type: string, l: (e: Event) => void) => bus.off(type, l),
+    };
+    const sources = {
+      orientation: {
+        lock: async () => {
+          calls.push(`lock:${activated && fullscreen ? 'granted' : 'refused'}`);
+          if (!activated || !fullscreen) throw new Error('NotAllowedError');
+        },
+      },
+      root: {
+        requestFullscreen: async () => {
+          calls.push(`fullscreen:${activated ? 'granted' : 'refused'}`);
+          if (!activated) throw new TypeError('Permissions check failed');
+          fullscreen = true;
+        },
+      },
+      isFullscreen: () => fullscreen,
+      gestures,
+    };
+    const gesture = (type: string, data: Record<string, unknown> = {}) => {
+      activated = type !== 'keydown' || data.key !== 'Escape';
+      bus.emit(type, data);
+    };
+    return { sources, calls, gesture, listeners: () => bus.eventNames().length };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('what the browser refused at start is asked for again at the first user gesture, full screen first', async () => {
+    const p = page();
+    const s = new WebScreen(p.sources);
+    await Promise.all([s.lockLandscape(), s.enterImmersive()]);
+    expect(p.calls).toEqual(['lock:refused', 'fullscreen:refused']);
+    // Escape is no gesture that lets the page ask.
+    p.gesture('keydown', { key: 'Escape' });
+    await settle();
+    expect(p.calls).toHaveLength(2);
+    p.gesture('pointerup');
+    await settle();
+    expect(p.calls.slice(2)).toEqual(['fullscreen:granted', 'lock:granted']);
+    // Once only: later gestures ask nothing more, and no listener stays behind.
+    p.gesture('keydown', { key: ' ' });
+    await settle();
+    expect(p.calls).toHaveLength(4);
+    expect(p.listeners()).toBe(0);
+  });
+
+  it('a request refused again at the gesture is not asked for a third time', async () => {
+    const p = page();
+    p.sources.orientation.lock = async () => {
+      p.calls.push('lock:refused');
+      throw new Error('NotSupportedError');
+    };
+    const s = new WebScreen(p.sources);
+    await s.lockLandscape();
+    p.gesture('keydown', { key: 'a' });
+    await settle();
+    p.gesture('pointerup');
+    await settle();
+    expect(p.calls).toEqual(['lock:refused', 'lock:refused']);
+    expect(p.listeners()).toBe(0);
   });
 });

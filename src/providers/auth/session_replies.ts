@@ -45,6 +45,17 @@ export function getWithToken(api: ApiService, path: string, token: string): Prom
   }
 }
 
+/** A POST without a body under a token the REST client no longer holds (the logout notice). */
+export function postWithToken(api: ApiService, path: string, token: string): Promise<JsonMap> {
+  const current = api.token;
+  api.token = token;
+  try {
+    return api.post(path);
+  } finally {
+    api.token = current;
+  }
+}
+
 /** Work that is not awaited and whose failure is only logged (cache writes, the server logout notice). */
 export function inBackground(what: string, work: () => Promise<unknown>): void {
   try {

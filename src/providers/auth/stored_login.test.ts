@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
-import { STORAGE_LIMIT_MS, StoredLogin } from './stored_login';
+import { STORAGE_LIMIT_MS, StoredLogin, TOKEN_READ_LIMIT_MS } from './stored_login';
 
 let fake: FakePlatform;
 
@@ -56,8 +56,54 @@ describe('StoredLogin', () => {
     const s = new StoredLogin();
     const read = s.readToken();
     const write = s.writeToken('t');
-    await vi.advanceTimersByTimeAsync(STORAGE_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(TOKEN_READ_LIMIT_MS + STORAGE_LIMIT_MS);
     expect(await read).toBeNull();
     await expect(write).resolves.toBeUndefined();
+  });
+
+  /** Makes one storage operation answer only after `ms`. */
+  function slow(op: 'read' | 'write' | 'delete', ms: number) {
+    const storage = fake.secureStorage;
+    const real = storage[op].bind(storage) as (...a: string[]) => Promise<unknown>;
+    vi.spyOn(storage, op).mockImplementation(
+      (...args: string[]) =>
+        new Promise((resolve, reject) => setTimeout(() => real(...args).then(resolve, reject), ms)) as never,
+    );
+  }
+
+  it.each([
+    [6_000, 'tok-stored'],
+    [TOKEN_READ_LIMIT_MS + 1_000, null],
+  ])(
+    'a token read that takes %i ms gives %s: a slow store is waited for, up to the bound',
+    async (ms, want) => {
+      await fake.secureStorage.write('auth_token', 'tok-stored');
+      slow('read', ms);
+      const s = new StoredLogin();
+      let got: string | null | undefined;
+      void s.readToken().then((v) => {
+        got = v;
+      });
+      await vi.advanceTimersByTimeAsync(STORAGE_LIMIT_MS + 1);
+      expect(got).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(TOKEN_READ_LIMIT_MS);
+      expect(got).toBe(want);
+    },
+  );
+
+  it('steps land in the order asked: a slow removal never wipes what a later login stored', async () => {
+    await fake.secureStorage.write('auth_token', 'tok-old');
+    slow('delete', 1_000);
+    const s = new StoredLogin();
+    const removals = Promise.all([s.removeToken(), s.removeRemembered()]);
+    const writes = Promise.all([s.writeToken('tok-new'), s.storeRemembered('nurse', 'pw')]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await Promise.all([removals, writes]);
+    expect(Object.fromEntries(fake.secureStorage.values)).toEqual({
+      auth_token: 'tok-new',
+      auth_username: 'nurse',
+      auth_password: 'pw',
+    });
+    expect(fake.prefs.values.get('auth_mode')).toBe('local');
   });
 });

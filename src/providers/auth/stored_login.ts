@@ -16,6 +16,12 @@ export const StoredKeys = {
 } as const;
 
 export const STORAGE_LIMIT_MS = 3_000;
+/**
+ * The stored token is read once, at start, while the session-restoring screen shows. A cold
+ * IndexedDB with its WebCrypto key can take seconds on a handset; a read given up too early would
+ * send a signed-in device to the login screen.
+ */
+export const TOKEN_READ_LIMIT_MS = 10_000;
 
 export interface RememberedLogin {
   username: string;
@@ -25,28 +31,47 @@ export interface RememberedLogin {
 }
 
 export class StoredLogin {
-  constructor(private readonly limitMs: number = STORAGE_LIMIT_MS) {}
+  /** The end of the last secure-storage step asked for; the next one starts after it. */
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly limitMs: number = STORAGE_LIMIT_MS,
+    private readonly tokenReadLimitMs: number = TOKEN_READ_LIMIT_MS,
+  ) {}
 
   readToken(): Promise<string | null> {
-    return this._guard('reading the stored token', null, () =>
-      platform().secureStorage.read(StoredKeys.token),
+    return this._inOrder(() =>
+      this._guard(
+        'reading the stored token',
+        null,
+        () => platform().secureStorage.read(StoredKeys.token),
+        this.tokenReadLimitMs,
+      ),
     );
   }
 
   writeToken(token: string): Promise<void> {
-    return this._guard('storing the token', undefined, () =>
-      platform().secureStorage.write(StoredKeys.token, token),
+    return this._inOrder(() =>
+      this._guard('storing the token', undefined, () =>
+        platform().secureStorage.write(StoredKeys.token, token),
+      ),
     );
   }
 
   removeToken(): Promise<void> {
-    return this._guard('removing the stored token', undefined, () =>
-      platform().secureStorage.delete(StoredKeys.token),
+    return this._inOrder(() =>
+      this._guard('removing the stored token', undefined, () =>
+        platform().secureStorage.delete(StoredKeys.token),
+      ),
     );
   }
 
   /** The remembered user name and password, both non-empty, whatever the remember mark says. */
-  async readRemembered(): Promise<RememberedLogin | null> {
+  readRemembered(): Promise<RememberedLogin | null> {
+    return this._inOrder(() => this._readRemembered());
+  }
+
+  private async _readRemembered(): Promise<RememberedLogin | null> {
     const storage = this._secure();
     const [username, password] = await Promise.all([
       this._guard('reading the remembered login', null, () => storage.read(StoredKeys.username)),
@@ -63,7 +88,11 @@ export class StoredLogin {
     return remembered ? { username: remembered.username, password: remembered.password } : null;
   }
 
-  async storeRemembered(username: string, password: string): Promise<void> {
+  storeRemembered(username: string, password: string): Promise<void> {
+    return this._inOrder(() => this._storeRemembered(username, password));
+  }
+
+  private async _storeRemembered(username: string, password: string): Promise<void> {
     const storage = this._secure();
     await this._guard('storing the remembered login', undefined, () =>
       Promise.all([
@@ -96,7 +125,11 @@ export class StoredLogin {
     );
   }
 
-  async removeRemembered(): Promise<void> {
+  removeRemembered(): Promise<void> {
+    return this._inOrder(() => this._removeRemembered());
+  }
+
+  private async _removeRemembered(): Promise<void> {
     const storage = this._secure();
     await this._guard('removing the remembered login', undefined, () =>
       Promise.all([storage.delete(StoredKeys.username), storage.delete(StoredKeys.password)]),
@@ -149,9 +182,25 @@ export class StoredLogin {
     }
   }
 
-  private async _guard<T, F>(what: string, fallback: F, op: () => Promise<T>): Promise<T | F> {
+  /**
+   * Secure-storage steps run one after another in the order they were asked for: a logout's
+   * removals and the writes of a login begun right after it never overtake each other. Each step
+   * is bounded by its guard, so a hung store holds the next one up only for that long.
+   */
+  private _inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(step);
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _guard<T, F>(
+    what: string,
+    fallback: F,
+    op: () => Promise<T>,
+    limitMs: number = this.limitMs,
+  ): Promise<T | F> {
     try {
-      return await withTimeLimit(op, this.limitMs, what);
+      return await withTimeLimit(op, limitMs, what);
     } catch (e) {
       log.warn(`[AuthProvider] ${what} failed: ${String(e)}`);
       return fallback;
