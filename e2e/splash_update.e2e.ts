@@ -115,6 +115,22 @@ test.describe('splash', () => {
     expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(2);
   });
 
+  test('the system back on the prompt answers like "Later": the build is stored as skipped', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 6 });
+    await withSplash(page);
+    await page.goto('/');
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    // A tap outside does not close it; the back key does.
+    await page.mouse.click(5, 5);
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await skippedBuild(page)).toBe('6');
+  });
+
   test('a check that hangs past 10 s gives no prompt and the start goes on', async ({ page, backend }) => {
     await offer(backend, { buildNumber: 5 });
     await backend.fault({ method: 'GET', path: '/api/ota/check/k47', hang: true });

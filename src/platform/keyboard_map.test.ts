@@ -279,6 +279,7 @@ describe('key capture', () => {
     ['with a modifier', ev('KeyV', 'v', { ctrlKey: true }), false],
     ['typed into a field', ev('KeyV', 'v', { target: { tagName: 'INPUT' } }), false],
     ['the SOS key', ev('KeyS', 's'), false],
+    ['Escape, the system back', ev('Escape', 'Escape'), false],
     ['the PTT key', ev('Space', ' '), false],
     ['a digit of the number pad', ev('Digit3', '3'), false],
   ])('%s: captured %s', (_name, key, captured) => {

@@ -223,7 +223,9 @@ export class KeyboardMap {
       return true;
     }
     const onKey = this.capture;
-    if (!onKey || ev.repeat || leftToPage(ev) || fixedBindingFor(ev) !== null) return false;
+    // Escape is the system back: it closes the capture instead of being captured.
+    if (!onKey || ev.repeat || ev.key === 'Escape' || leftToPage(ev) || fixedBindingFor(ev) !== null)
+      return false;
     ev.preventDefault();
     this.capture = null;
     this.captured = ev.code;

@@ -1,0 +1,187 @@
+// The settings page against dev-backend: the screen keys, the language change, pushed settings, the
+// update row, the second PTT key and its capture, and the administrator's card.
+import type { Page } from '@playwright/test';
+import { type Backend, expect, requestsTo, test } from './fixtures';
+import { signIn, waitForVoice } from './voice_helpers';
+
+interface Hooks {
+  __qor: {
+    tts: { queue: string[]; engine: { spokenTexts: string[] } | null };
+    providers: { voice: { hwKeyMappedCode: number; hwKeyMappedName: string } };
+  };
+  __host: { inner: { hardwareKey: { capturing: boolean } } };
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(() => {
+    const tts = (window as unknown as Hooks).__qor.tts;
+    return [...(tts.engine?.spokenTexts ?? []), ...tts.queue];
+  });
+
+const capturing = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__host.inner.hardwareKey.capturing);
+
+async function openSettings(page: Page, backend: Backend): Promise<void> {
+  await signIn(page, backend.demo.doctor);
+  await waitForVoice(page, { isInVoiceChannel: true });
+  await page.keyboard.press('BracketLeft');
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+}
+
+async function eventNames(backend: Backend, userId: string): Promise<string[]> {
+  return (await backend.log()).events.filter((e) => e.userId === userId).map((e) => e.event);
+}
+
+test.describe('settings screen', () => {
+  test('the previous key opens it; its next key returns to the main screen with the spoken text', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    await expect(page.getByTestId('settings-version')).toHaveText('1.0.0 (1)');
+    await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect.poll(() => spoken(page)).toContain('หน้าหลัก');
+    // The main screen has its keys back: previous opens the page again.
+    await page.keyboard.press('BracketLeft');
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await page.keyboard.press('BracketLeft');
+    await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+    await expect.poll(() => spoken(page)).toContain('ย้อนกลับ');
+  });
+
+  test('choosing the language already chosen still sends the profile update and speaks the notice', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    await backend.clearLog();
+    await page.getByTestId('settings-lang-th').click();
+    await expect
+      .poll(async () => (await requestsTo(backend, 'PUT', '/api/comm/user/profile')).map((r) => r.body))
+      .toEqual([{ language: 'th' }]);
+    await expect.poll(() => spoken(page)).toContain('เปลี่ยนเป็นภาษาไทย');
+    await page.getByTestId('settings-lang-en').click();
+    await expect(page.getByTestId('settings-screen')).toContainText('Settings');
+    await expect.poll(() => spoken(page)).toContain('Changed to English');
+  });
+
+  test('an administrator push of a key-tone setting flips its toggle while the page is open', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    const start = page.getByTestId('settings-keytone-start');
+    await expect(start).toHaveAttribute('aria-checked', 'true');
+    await backend.admin(backend.demo.doctor.id, {
+      action: 'settings',
+      settings: { keytoneStartEnabled: false },
+    });
+    await expect(start).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('a double tap on the update row sends one check; a check answered 500 shows the failure', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    await backend.fault({ method: 'GET', path: '/api/ota/check/k47', status: 500, delayMs: 300 });
+    await backend.clearLog();
+    await page.getByTestId('settings-check-update').dblclick();
+    await expect(page.getByTestId('settings-update-failed')).toBeVisible();
+    expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(1);
+    await expect(page.getByText('You are on the latest version')).toHaveCount(0);
+    await backend.clearFaults();
+    await page.getByTestId('settings-check-update').click();
+    await expect(page.getByText('You are on the latest version')).toBeVisible();
+    await expect(page.getByTestId('settings-update-failed')).toHaveCount(0);
+  });
+
+  test('administrator section: "Not set" three times, a push shows the values at once, a reload the stored ones', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    for (const id of ['admin-volume', 'admin-gps', 'admin-reconnect']) {
+      await expect(page.getByTestId(id)).toHaveText('ยังไม่ตั้งค่า');
+    }
+    await backend.admin(backend.demo.doctor.id, {
+      action: 'settings',
+      settings: { volume: 80, gpsMode: 'ptt_only', autoReconnect: true },
+    });
+    await expect(page.getByTestId('admin-volume')).toHaveText('80%');
+    await expect(page.getByTestId('admin-gps')).toHaveText('เฉพาะ PTT');
+    await expect(page.getByTestId('admin-reconnect')).toHaveText('✓');
+    await page.reload();
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('BracketLeft');
+    await expect(page.getByTestId('admin-volume')).toHaveText('80%');
+    await expect(page.getByTestId('admin-gps')).toHaveText('เฉพาะ PTT');
+    await expect(page.getByTestId('admin-reconnect')).toHaveText('✓');
+  });
+});
+
+test.describe('second PTT key', () => {
+  async function openCapture(page: Page, backend: Backend): Promise<void> {
+    await openSettings(page, backend);
+    await page.getByTestId('settings-hw-key-enable').click();
+    await expect(page.getByTestId('settings-keymap-name')).toHaveText('Volume Down');
+    await page.getByTestId('settings-keymap').click();
+    await expect(page.getByTestId('key-mapping-waiting')).toBeVisible();
+    await expect.poll(() => capturing(page)).toBe(true);
+  }
+
+  test('"v" is captured and stored; held, it takes and frees the floor; switched off it does nothing', async ({
+    page,
+    backend,
+  }) => {
+    const { doctor } = backend.demo;
+    await openCapture(page, backend);
+    // The SOS key keeps its own role: capture ignores it.
+    await page.keyboard.press('s');
+    await expect(page.getByTestId('key-mapping-waiting')).toBeVisible();
+    await page.keyboard.press('v');
+    await expect(page.getByTestId('key-mapping-name')).toHaveText('V');
+    await expect.poll(() => capturing(page)).toBe(false);
+    await page.getByTestId('key-mapping-confirm').click();
+    await expect(page.getByTestId('settings-keymap-name')).toHaveText('V');
+    expect(
+      await page.evaluate(() => {
+        const v = (window as unknown as Hooks).__qor.providers.voice;
+        return [v.hwKeyMappedCode, v.hwKeyMappedName];
+      }),
+    ).toEqual([50, 'V']);
+    await backend.clearLog();
+    await page.keyboard.down('v');
+    await expect.poll(() => eventNames(backend, doctor.id)).toContain('ptt:request');
+    await page.keyboard.up('v');
+    await expect.poll(() => eventNames(backend, doctor.id)).toContain('ptt:release');
+    await page.getByTestId('settings-hw-key-enable').click();
+    await backend.clearLog();
+    await page.keyboard.down('v');
+    await page.keyboard.up('v');
+    await page.waitForTimeout(500);
+    expect(await eventNames(backend, doctor.id)).not.toContain('ptt:request');
+  });
+
+  for (const how of ['cancel', 'Escape'] as const) {
+    test(`closing the capture by ${how} stores nothing and leaves capture off`, async ({ page, backend }) => {
+      await openCapture(page, backend);
+      if (how === 'cancel') await page.getByTestId('key-mapping-cancel').click();
+      else await page.keyboard.press('Escape');
+      await expect(page.getByTestId('key-mapping-dialog')).toHaveCount(0);
+      await expect.poll(() => capturing(page)).toBe(false);
+      await page.keyboard.press('v');
+      await expect(page.getByTestId('settings-keymap-name')).toHaveText('Volume Down');
+    });
+  }
+
+  test('a tap outside does not close the capture', async ({ page, backend }) => {
+    await openCapture(page, backend);
+    await page.mouse.click(5, 5);
+    await expect(page.getByTestId('key-mapping-dialog')).toBeVisible();
+    await page.getByTestId('key-mapping-cancel').click();
+    await expect.poll(() => capturing(page)).toBe(false);
+  });
+});

@@ -1,0 +1,351 @@
+// The settings page. It stores nothing itself: every control calls the setter of the state object
+// that owns the setting, and the page redraws from those state objects.
+import './settings_screen.css';
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../platform/platform';
+import { HardwareService } from '../services/hardware_service';
+import { TtsService } from '../services/tts_service';
+import { reducedBuildNumber, UpdateService } from '../services/update_service';
+import { Icon } from '../ui/icon';
+import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { useLocale, useProviders, useThemeState, useVoice } from '../ui/providers_context';
+import { snackBars } from '../ui/snack_bar';
+import { useListenable } from '../ui/use_listenable';
+import { HamburgerMenuButton } from '../widgets/hamburger_menu';
+import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { registerScreen } from './routes';
+import { AdminSettingsSection } from './settings_screen/admin_section';
+import { showKeyMappingDialog } from './settings_screen/key_mapping_dialog';
+import { SettingsScreenKeys } from './settings_screen/keys';
+import { _MiniColorRow, _MiniKeyMap, _MiniRadio, _MiniSection, _MiniToggle } from './settings_screen/rows';
+
+type Translate = (key: string) => string;
+
+export function settingsVersionLabel(version: string, buildNumber: string): string {
+  return `${version} (${reducedBuildNumber(buildNumber)})`;
+}
+
+export const LEGEND: readonly [string, number][] = [
+  ['settings.marker_speaking', 0xfff44336],
+  ['settings.marker_monitor', 0xffffc107],
+  ['settings.marker_doctor', 0xff2196f3],
+  ['settings.marker_nurse', 0xff4caf50],
+  ['settings.marker_paramedic', 0xffff9800],
+  ['settings.marker_driver', 0xff9c27b0],
+  ['settings.marker_admin', 0xffe91e63],
+  ['settings.marker_ccc', 0xff00bcd4],
+  ['settings.marker_fr', 0xff795548],
+  ['settings.marker_default', 0xff607d8b],
+];
+
+const MICROSOFT_ENGINES = ['com.microsoft.speech', 'com.microsoft.speech.tts'];
+
+function TtsSection({ t }: { t: Translate }) {
+  const tts = TtsService.instance;
+  const [, redraw] = useState(0);
+  return (
+    <_MiniSection icon="record_voice_over" title={t('settings.tts')} testId="settings-tts">
+      <_MiniToggle
+        icon="notifications_active"
+        title={t('settings.tts_enabled')}
+        subtitle={t('settings.tts_enabled_desc')}
+        value={tts.enabled}
+        testId="settings-tts-enabled"
+        onChanged={async (v) => {
+          await tts.setEnabled(v);
+          redraw((n) => n + 1);
+        }}
+      />
+      <div className="settings-row settings-tts-engine">
+        <Icon
+          name={MICROSOFT_ENGINES.includes(tts.engineName ?? '') ? 'mic' : 'voice_over_off'}
+          size={20}
+          className={
+            MICROSOFT_ENGINES.includes(tts.engineName ?? '') ? 'settings-accent' : 'settings-row-icon'
+          }
+        />
+        <span className="settings-row-text">
+          <span className="settings-row-subtitle">{t('settings.tts_engine')}</span>
+          <span className="settings-row-title" style={{ fontWeight: tts.isMicrosoftEngine ? 700 : 400 }}>
+            {tts.engineDisplayName}
+          </span>
+          <span className="settings-row-subtitle settings-ellipsis">
+            {tts.voiceName ? `${t('settings.tts_voice')}: ${tts.voiceName}` : t('settings.tts_detecting')}
+          </span>
+          <span className="settings-row-subtitle">
+            {`${t('settings.language')}: ${tts.language.startsWith('th') ? t('settings.tts_thai') : t('settings.tts_english')}`}
+          </span>
+        </span>
+      </div>
+    </_MiniSection>
+  );
+}
+
+export function SettingsScreen() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const providers = useProviders();
+  const locale = useLocale();
+  const theme = useThemeState();
+  const voice = useVoice();
+  useListenable(providers.auth);
+  const t = (key: string) => locale.t(key);
+  const [appVersion, setAppVersion] = useState('');
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
+  const [checkFailed, setCheckFailed] = useState(false);
+  const shown = useRef(true);
+  const checking = useRef(false);
+  const stillShown = () => shown.current && (route === null || nav.entries.some((e) => e.id === route.id));
+
+  const keysRef = useRef<SettingsScreenKeys | null>(null);
+  keysRef.current ??= new SettingsScreenKeys({
+    stillShown,
+    vibrate: (s) => platform().haptics.impact(s),
+    speak: (text) => TtsService.instance.speak(text),
+    toMainScreen: () => nav.popToRoot(),
+    close: () => {
+      if (route) nav.remove(route.id);
+    },
+  });
+  const keys = keysRef.current;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: claimed once on opening
+  useEffect(() => {
+    shown.current = true;
+    keys.claimSlots(HardwareService.instance);
+    const { version, buildNumber } = platform().appInfo;
+    setAppVersion(settingsVersionLabel(version, buildNumber));
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useTopPageAgain(() => keys.claimSlots(HardwareService.instance));
+
+  const changeLanguage = async (code: 'th' | 'en') => {
+    await locale.setLocale(code);
+    const tts = TtsService.instance;
+    await tts.setLanguage(code === 'th' ? 'th-TH' : 'en-US');
+    tts.announceLanguageChanged();
+    void providers.profile.updateProfile({ language: code }).catch(() => false);
+  };
+
+  const checkForUpdates = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    setCheckingUpdate(true);
+    setCheckFailed(false);
+    try {
+      const { info, failed } = await UpdateService.check();
+      if (!stillShown()) return;
+      if (info.updateAvailable) {
+        const { showUpdateDialog } = await import('../widgets/update_dialog');
+        void showUpdateDialog(nav, info, stillShown);
+      } else if (failed) {
+        // A check that did not get its answer must not read as "latest".
+        setCheckFailed(true);
+      } else {
+        snackBars.show({ message: 'You are on the latest version', durationMs: 4000 });
+      }
+    } finally {
+      checking.current = false;
+      if (shown.current) setCheckingUpdate(false);
+    }
+  };
+
+  return (
+    <div className="settings-screen" data-testid="settings-screen">
+      <header className="settings-header">
+        <button
+          type="button"
+          className="settings-back"
+          aria-label="back"
+          data-testid="settings-back"
+          onClick={() => route && nav.remove(route.id)}
+        >
+          <Icon name="arrow_back" size={22} />
+        </button>
+        <Icon name="settings" size={22} className="settings-accent" />
+        <h1 className="settings-title">{t('settings.title')}</h1>
+        <div className="settings-header-end">
+          <StatusBarWidget />
+          <HamburgerMenuButton />
+        </div>
+      </header>
+      <div className="settings-body">
+        <_MiniSection icon="language" title={t('settings.language')} testId="settings-language">
+          <_MiniRadio
+            title={`🇹🇭 ${t('settings.thai')}`}
+            subtitle="ภาษาไทย"
+            selected={locale.locale === 'th'}
+            testId="settings-lang-th"
+            onTap={() => void changeLanguage('th')}
+          />
+          <_MiniRadio
+            title={`🇺🇸 ${t('settings.english')}`}
+            subtitle="English"
+            selected={locale.locale === 'en'}
+            testId="settings-lang-en"
+            onTap={() => void changeLanguage('en')}
+          />
+        </_MiniSection>
+        <_MiniSection icon="palette" title={t('settings.appearance')} testId="settings-appearance">
+          <_MiniRadio
+            icon="dark_mode"
+            title={t('settings.dark_mode')}
+            subtitle={t('settings.theme_dark_desc')}
+            selected={theme.themeMode === 'dark'}
+            testId="settings-theme-dark"
+            onTap={() => void theme.setThemeMode('dark')}
+          />
+          <_MiniRadio
+            icon="light_mode"
+            title={t('settings.light_mode')}
+            subtitle={t('settings.theme_light_desc')}
+            selected={theme.themeMode !== 'dark'}
+            testId="settings-theme-light"
+            onTap={() => void theme.setThemeMode('light')}
+          />
+        </_MiniSection>
+        <_MiniSection icon="graphic_eq" title={t('settings.voice_quality')} testId="settings-voice-quality">
+          <_MiniToggle
+            icon="noise_control_off"
+            title={t('settings.noise_cancel')}
+            subtitle={t('settings.noise_cancel_desc')}
+            value={voice.noiseCancellation}
+            testId="settings-noise"
+            onChanged={(v) => void voice.setNoiseCancellation(v)}
+          />
+          <_MiniToggle
+            icon="hearing"
+            title={t('settings.echo_cancel')}
+            subtitle={t('settings.echo_cancel_desc')}
+            value={voice.echoCancellation}
+            testId="settings-echo"
+            onChanged={(v) => void voice.setEchoCancellation(v)}
+          />
+          {(
+            [
+              ['normal', 'settings.quality_normal'],
+              ['hd', 'settings.quality_hd'],
+              ['ultra', 'settings.quality_ultra'],
+            ] as const
+          ).map(([value, key]) => (
+            <_MiniRadio
+              key={value}
+              icon="high_quality"
+              title={t(key)}
+              subtitle={t(`${key}_desc`)}
+              selected={voice.voiceQuality === value}
+              testId={`settings-quality-${value}`}
+              onTap={() => void voice.setVoiceQuality(value)}
+            />
+          ))}
+        </_MiniSection>
+        <TtsSection t={t} />
+        <_MiniSection icon="picture_in_picture" title={t('settings.overlay')} testId="settings-overlay">
+          <_MiniToggle
+            icon="picture_in_picture"
+            title={t('settings.overlay_enable')}
+            subtitle={t('settings.overlay_enable_desc')}
+            value={voice.overlayEnabled}
+            testId="settings-overlay-enable"
+            onChanged={(v) => void voice.setOverlayEnabled(v)}
+          />
+          <_MiniToggle
+            icon="mic"
+            title={t('settings.in_app_ptt_enable')}
+            subtitle={t('settings.in_app_ptt_enable_desc')}
+            value={voice.inAppPttEnabled}
+            testId="settings-in-app-ptt"
+            onChanged={(v) => void voice.setInAppPttEnabled(v)}
+          />
+          <_MiniToggle
+            icon="sos"
+            title={t('settings.sos_overlay_enable')}
+            subtitle={t('settings.sos_overlay_enable_desc')}
+            value={voice.sosOverlayEnabled}
+            testId="settings-sos-overlay"
+            onChanged={(v) => void voice.setSosOverlayEnabled(v)}
+          />
+        </_MiniSection>
+        <_MiniSection icon="settings_remote" title={t('settings.hw_key')} testId="settings-hw-key">
+          <_MiniToggle
+            icon="keyboard"
+            title={t('settings.hw_key_enable')}
+            subtitle={t('settings.hw_key_enable_desc')}
+            value={voice.hwKeyPttEnabled}
+            testId="settings-hw-key-enable"
+            onChanged={(v) => void voice.setHwKeyPttEnabled(v)}
+          />
+          {voice.hwKeyPttEnabled && (
+            <_MiniKeyMap
+              label={t('settings.hw_key_mapped')}
+              keyName={voice.hwKeyMappedName}
+              change={t('settings.hw_key_map_change')}
+              onTap={() => showKeyMappingDialog(nav, t, voice)}
+            />
+          )}
+        </_MiniSection>
+        <_MiniSection icon="music_note" title={t('settings.keytone')} testId="settings-keytone">
+          <_MiniToggle
+            icon="volume_up"
+            title={t('settings.keytone_start')}
+            subtitle={t('settings.keytone_start_desc')}
+            value={voice.keytoneStartEnabled}
+            testId="settings-keytone-start"
+            onChanged={(v) => void voice.setKeytoneStartEnabled(v)}
+          />
+          <_MiniToggle
+            icon="volume_up"
+            title={t('settings.keytone_end')}
+            subtitle={t('settings.keytone_end_desc')}
+            value={voice.keytoneEndEnabled}
+            testId="settings-keytone-end"
+            onChanged={(v) => void voice.setKeytoneEndEnabled(v)}
+          />
+        </_MiniSection>
+        <_MiniSection icon="location_on" title={t('settings.marker_colors')} testId="settings-legend">
+          {LEGEND.map(([key, color]) => (
+            <_MiniColorRow key={key} color={color} label={t(key)} />
+          ))}
+        </_MiniSection>
+        <_MiniSection icon="info" title={t('settings.about')} testId="settings-about">
+          <div className="settings-row">
+            <Icon name="info" size={20} className="settings-row-icon" />
+            <span className="settings-row-title">{t('settings.version')}</span>
+            {appVersion && (
+              <span className="settings-chip" data-testid="settings-version">
+                {appVersion}
+              </span>
+            )}
+          </div>
+          <button
+            type="button"
+            className="settings-row settings-update-row"
+            data-testid="settings-check-update"
+            aria-busy={checkingUpdate}
+            onClick={() => void checkForUpdates()}
+          >
+            <Icon name="sync" size={20} className="settings-row-icon" />
+            <span className="settings-row-text">
+              <span className="settings-row-title">{t('settings.check_update')}</span>
+              {checkFailed && (
+                <span className="settings-row-subtitle settings-error" data-testid="settings-update-failed">
+                  Update check failed — try again later
+                </span>
+              )}
+            </span>
+            {checkingUpdate ? (
+              <span className="spinner settings-spinner" data-testid="settings-update-spinner" />
+            ) : (
+              <Icon name="chevron_right" size={20} />
+            )}
+          </button>
+        </_MiniSection>
+        <AdminSettingsSection t={t} />
+      </div>
+    </div>
+  );
+}
+
+registerScreen('settings', (nav) => nav.push(() => <SettingsScreen />, { name: 'settings' }));
