@@ -74,7 +74,7 @@ test.describe('map screen: sharing and keys', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('the next key leads main → SOS history → map, and the previous key on the map goes back one screen', async ({
+  test('the next key leads main → SOS history → map → settings; back on the map, its previous key goes back one screen', async ({
     page,
     backend,
     pageErrors,
@@ -83,6 +83,12 @@ test.describe('map screen: sharing and keys', () => {
     await page.keyboard.press('BracketRight');
     await expect(page.getByTestId('sos-history-screen')).toBeVisible();
     await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('map-screen')).toBeVisible();
+    // On to the settings and back: the map takes its keys again.
+    await page.keyboard.press('BracketRight');
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await page.getByTestId('settings-screen').press('Escape');
+    await expect(page.getByTestId('settings-screen')).toHaveCount(0);
     await expect(page.getByTestId('map-screen')).toBeVisible();
     await page.keyboard.press('BracketLeft');
     await expect(page.getByTestId('map-screen')).toHaveCount(0);
