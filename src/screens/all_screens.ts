@@ -5,3 +5,4 @@ import './map_screen';
 import './profile_screen';
 import './settings_screen';
 import './sos_history_screen';
+import './voice_screen';

@@ -24,6 +24,8 @@ import { log } from '../utils/log';
 import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { FloatingPttOverlay } from '../widgets/floating_ptt_overlay';
+import { appSosHold } from '../widgets/sos_hold';
 import { showMainMenu } from './main_menu';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 import {
@@ -410,10 +412,14 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     groups,
     auth,
     toast: (labelKey, color, icon, opts) => hardwareFeedbackKey.show(labelKey, color, icon, opts),
-    navigate: (route: MainScreenRoute) => log.info(`${TAG} no screen yet for ${route.screen}`),
+    navigate: (route: MainScreenRoute) =>
+      route.screen === 'voice'
+        ? void openScreen(nav, 'voice', { groupId: route.group.id })
+        : log.info(`${TAG} no screen yet for ${route.screen}`),
     openMenu: () => openMenuRef.current(),
     closeTopmost: () => nav.pop(),
     openScreen: (name) => void openScreen(nav, name),
+    sosHold: appSosHold,
   });
   const keys = keysRef.current;
   const liveRef = useRef(false);
@@ -495,17 +501,14 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const isEmpty = groups.groups.length === 0;
   const user = auth.user;
 
-  // Until the group's own voice screen exists, a tap makes the group current and home and joins
-  // its channel, under the same guard as a key switch so the old home does not pull it back.
+  // A tap makes the group the current and the home group and opens its voice screen, which holds
+  // the channel while it is open.
   const openGroup = (group: GroupInfo) => {
     if (actions.openGroup) {
       actions.openGroup(group);
       return;
     }
-    const index = groups.groups.findIndex((g) => g.id === group.id);
-    if (index < 0) return;
-    groups.setCurrentGroup(group);
-    keys.switchToGroup(group, index + 1);
+    keys.openGroup(group);
   };
 
   const buildCard = (group: GroupInfo) => {
@@ -555,54 +558,56 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   };
 
   return (
-    <div className="main-screen" data-testid="main-screen">
-      <header className="ms-header">
-        <Avatar
-          url={user ? user.avatarFullUrl || null : null}
-          onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
-        />
-        <Icon name="groups" className="ms-header-icon" />
-        <div className="ms-title-block">
-          <div className="ms-title">{t('nav.group')}</div>
-          <div className="ms-subtitle" data-testid="groups-count">
-            {isLoading ? '...' : `${layout.total} ${t('home.groups_count')}`}
+    <FloatingPttOverlay>
+      <div className="main-screen" data-testid="main-screen">
+        <header className="ms-header">
+          <Avatar
+            url={user ? user.avatarFullUrl || null : null}
+            onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
+          />
+          <Icon name="groups" className="ms-header-icon" />
+          <div className="ms-title-block">
+            <div className="ms-title">{t('nav.group')}</div>
+            <div className="ms-subtitle" data-testid="groups-count">
+              {isLoading ? '...' : `${layout.total} ${t('home.groups_count')}`}
+            </div>
           </div>
-        </div>
-        <div className="ms-status-slot" data-testid="main-status">
-          <StatusBarWidget />
-        </div>
-        <button
-          type="button"
-          className="ms-menu-button"
-          aria-label="menu"
-          data-testid="main-menu-button"
-          onClick={() => openMenuRef.current()}
-        >
-          <Icon name="menu" />
-        </button>
-      </header>
-      {!isLoading && !isEmpty && layout.home && (
-        <div className="ms-home" data-testid="home-card">
-          {buildCard(layout.home)}
-        </div>
-      )}
-      {isLoading ? (
-        <div className="ms-center">
-          <div className="spinner ms-spinner" role="progressbar" />
-        </div>
-      ) : isEmpty ? (
-        <div className="ms-center ms-empty" data-testid="no-groups">
-          <Icon name="group_off" className="ms-empty-icon" />
-          <div>{t('home.no_groups')}</div>
-        </div>
-      ) : (
-        <div className="ms-list" data-testid="group-list">
-          <div className="ms-list-content">
-            {layout.sections.map(section)}
-            <div className="ms-list-end" />
+          <div className="ms-status-slot" data-testid="main-status">
+            <StatusBarWidget />
           </div>
-        </div>
-      )}
-    </div>
+          <button
+            type="button"
+            className="ms-menu-button"
+            aria-label="menu"
+            data-testid="main-menu-button"
+            onClick={() => openMenuRef.current()}
+          >
+            <Icon name="menu" />
+          </button>
+        </header>
+        {!isLoading && !isEmpty && layout.home && (
+          <div className="ms-home" data-testid="home-card">
+            {buildCard(layout.home)}
+          </div>
+        )}
+        {isLoading ? (
+          <div className="ms-center">
+            <div className="spinner ms-spinner" role="progressbar" />
+          </div>
+        ) : isEmpty ? (
+          <div className="ms-center ms-empty" data-testid="no-groups">
+            <Icon name="group_off" className="ms-empty-icon" />
+            <div>{t('home.no_groups')}</div>
+          </div>
+        ) : (
+          <div className="ms-list" data-testid="group-list">
+            <div className="ms-list-content">
+              {layout.sections.map(section)}
+              <div className="ms-list-end" />
+            </div>
+          </div>
+        )}
+      </div>
+    </FloatingPttOverlay>
   );
 }

@@ -11,9 +11,10 @@ import { TtsService } from '../services/tts_service';
 import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
 import type { HardwareSlot } from '../services/hardware_slots';
+import { SOS_HOLD_MS, SOS_SNACKS, SosHold, type SosHoldClient } from '../widgets/sos_hold';
 import type { ScreenName } from './routes';
 
-export const SOS_HOLD_MS = 1500;
+export { SOS_HOLD_MS, SOS_SNACKS };
 export const NUMPAD_WINDOW_MS = 1500;
 export const SWITCH_GUARD_MS = 2000;
 export const JOIN_ANNOUNCE_DELAY_MS = 5000;
@@ -88,6 +89,8 @@ export interface MainScreenKeysDeps {
   openScreen?: (name: ScreenName) => void;
   tts?: MainKeysTts;
   haptics?: MainKeysHaptics;
+  /** The SOS hold; the app passes its one shared hold, tests a fresh one. */
+  sosHold?: SosHold;
 }
 
 export type KeySlotName = HardwareSlot;
@@ -123,12 +126,6 @@ export const SPOKEN = {
 export const emptyChannelText = (n: number): string => `ช่อง ${n} ว่าง ไม่มีกลุ่ม`;
 export const switchText = (channel: number, name: string): string => `ช่อง ${channel} เข้าร่วม ${name}`;
 
-export const SOS_SNACKS = {
-  sent: { message: 'SOS Alert Sent', background: '#D32F2F', durationMs: 3000, icon: 'warning' },
-  failed: { message: 'SOS Failed — no connection', background: '#616161', durationMs: 3000, icon: 'error' },
-  hint: { message: 'Hold SOS button for 1.5s to send alert', durationMs: 2000 },
-} as const;
-
 type Timer = ReturnType<typeof setTimeout>;
 
 export class MainScreenKeys {
@@ -144,11 +141,8 @@ export class MainScreenKeys {
   private readonly _ttsDep: MainKeysTts | undefined;
   private readonly _hapticsDep: MainKeysHaptics | undefined;
 
-  private _sosHoldTimer: Timer | null = null;
-  private _sosFired = false;
-  private _sosSource = 'unknown';
-  // An alert between its hold and its answer: a second hold meanwhile must not send a second one.
-  private _sosSending = false;
+  private readonly _sosHold: SosHold;
+  private readonly _sosClient: SosHoldClient;
   private _numpadBuffer = '';
   private _numpadTimer: Timer | null = null;
   private _isSwitching = false;
@@ -170,6 +164,15 @@ export class MainScreenKeys {
     this._openScreenFn = deps.openScreen;
     this._ttsDep = deps.tts;
     this._hapticsDep = deps.haptics;
+    this._sosHold = deps.sosHold ?? new SosHold();
+    this._sosClient = {
+      tag: TAG,
+      voice: this._voice,
+      active: () => this._active,
+      speak: (text) => this._speak(text),
+      vibrate: (strength) => this._vibrate(strength),
+      snack: (spec) => this._snack(spec),
+    };
   }
 
   // The single instances are looked up when first needed, not when the screen is built.
@@ -241,7 +244,7 @@ export class MainScreenKeys {
   /** The screen is gone: timers stop and every handler left in a slot does nothing. */
   dispose(): void {
     this._disposed = true;
-    this._cancelSosHold();
+    this._sosHold.cancelFor(this._sosClient);
     if (this._numpadTimer !== null) clearTimeout(this._numpadTimer);
     this._numpadTimer = null;
     this._numpadBuffer = '';
@@ -281,64 +284,14 @@ export class MainScreenKeys {
 
   // ---- SOS ----
 
-  private _cancelSosHold(): void {
-    if (this._sosHoldTimer !== null) clearTimeout(this._sosHoldTimer);
-    this._sosHoldTimer = null;
-  }
-
   _onSosDown(source: string): void {
     if (!this._active) return;
     this._toast('hw.sos', COLORS.red, 'warning_rounded');
-    this._sosFired = false;
-    this._sosSource = source;
-    this._cancelSosHold();
-    this._sosHoldTimer = setTimeout(() => {
-      this._sosHoldTimer = null;
-      this._sosFired = true;
-      if (this._active) void this._fireSosEmergency();
-    }, SOS_HOLD_MS);
+    this._sosHold.down(source, this._sosClient);
   }
 
   _onSosUp(_source: string): void {
-    this._cancelSosHold();
-    const early = !this._sosFired;
-    this._sosFired = false;
-    if (!early || !this._active) return;
-    this._vibrate('medium');
-    this._speak(SPOKEN.sosHoldHint);
-    this._snack(SOS_SNACKS.hint);
-  }
-
-  private async _fireSosEmergency(): Promise<void> {
-    if (this._sosSending) {
-      // The first alert is still on its way; the hold is felt, but sends nothing more.
-      log.info(`${TAG} SOS hold while an alert is being sent — not sent again`);
-      this._vibrate('heavy');
-      return;
-    }
-    this._sosSending = true;
-    const sosSource = this._sosSource;
-    try {
-      this._vibrate('heavy');
-      this._speak(SPOKEN.sosSent);
-      let location: JsonObject | null = null;
-      try {
-        location = await this._voice.takeSosLocation();
-      } catch (e) {
-        log.info(`${TAG} SOS position failed: ${String(e)}`);
-      }
-      // The voice state itself refuses without a session; the user then hears of the failure
-      // wherever they are, rather than nothing.
-      let sent = false;
-      try {
-        sent = await this._voice.triggerEmergency({ location, sosSource });
-      } catch (e) {
-        log.error(`${TAG} SOS alert failed: ${String(e)}`);
-      }
-      this._snack(sent ? SOS_SNACKS.sent : SOS_SNACKS.failed);
-    } finally {
-      this._sosSending = false;
-    }
+    this._sosHold.up(this._sosClient);
   }
 
   // ---- Channel knob and number pad ----

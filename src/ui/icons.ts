@@ -11,11 +11,15 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import contact_phone from '@material-symbols/svg-400/outlined/contact_phone.svg?raw';
 import dark_mode from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import drag_indicator from '@material-symbols/svg-400/outlined/drag_indicator.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
+import format_list_numbered from '@material-symbols/svg-400/outlined/format_list_numbered.svg?raw';
 import graphic_eq from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
+import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import groups from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import headphones from '@material-symbols/svg-400/outlined/headphones.svg?raw';
+import headset_off from '@material-symbols/svg-400/outlined/headset_off.svg?raw';
 import hearing from '@material-symbols/svg-400/outlined/hearing.svg?raw';
 import high_quality from '@material-symbols/svg-400/outlined/high_quality.svg?raw';
 import history from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -27,6 +31,7 @@ import keyboard_arrow_up from '@material-symbols/svg-400/outlined/keyboard_arrow
 import language from '@material-symbols/svg-400/outlined/language.svg?raw';
 import layers from '@material-symbols/svg-400/outlined/layers.svg?raw';
 import light_mode from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
+import local_shipping from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
 import location_off from '@material-symbols/svg-400/outlined/location_off.svg?raw';
 import location_on from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
@@ -35,6 +40,7 @@ import manage_accounts from '@material-symbols/svg-400/outlined/manage_accounts.
 import map from '@material-symbols/svg-400/outlined/map.svg?raw';
 import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import mic from '@material-symbols/svg-400/outlined/mic.svg?raw';
+import mic_off from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
 import music_note from '@material-symbols/svg-400/outlined/music_note.svg?raw';
 import my_location from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import noise_control_off from '@material-symbols/svg-400/outlined/noise_control_off.svg?raw';
@@ -42,11 +48,13 @@ import notifications_active from '@material-symbols/svg-400/outlined/notificatio
 import palette from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import picture_in_picture from '@material-symbols/svg-400/outlined/picture_in_picture.svg?raw';
+import play_circle from '@material-symbols/svg-400/outlined/play_circle.svg?raw';
 import record_voice_over from '@material-symbols/svg-400/outlined/record_voice_over.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import settings_remote from '@material-symbols/svg-400/outlined/settings_remote.svg?raw';
 import shield from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import sos from '@material-symbols/svg-400/outlined/sos.svg?raw';
+import stop_circle from '@material-symbols/svg-400/outlined/stop_circle.svg?raw';
 import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import system_update_alt from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
 import touch_app from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
@@ -57,6 +65,8 @@ import visibility_off from '@material-symbols/svg-400/outlined/visibility_off.sv
 import voice_over_off from '@material-symbols/svg-400/outlined/voice_over_off.svg?raw';
 import volume_up from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
+import wifi_off from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 
 export const ICONS: Readonly<Record<string, string>> = {
   admin_panel_settings,
@@ -70,11 +80,15 @@ export const ICONS: Readonly<Record<string, string>> = {
   contact_phone,
   dark_mode,
   download,
+  drag_indicator,
   edit,
   error,
+  format_list_numbered,
   graphic_eq,
+  group,
   groups,
   headphones,
+  headset_off,
   hearing,
   high_quality,
   history,
@@ -86,6 +100,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   language,
   layers,
   light_mode,
+  local_shipping,
   location_off,
   location_on,
   lock,
@@ -94,6 +109,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   map,
   menu,
   mic,
+  mic_off,
   music_note,
   my_location,
   noise_control_off,
@@ -101,11 +117,13 @@ export const ICONS: Readonly<Record<string, string>> = {
   palette,
   person,
   picture_in_picture,
+  play_circle,
   record_voice_over,
   settings,
   settings_remote,
   shield,
   sos,
+  stop_circle,
   sync,
   system_update_alt,
   touch_app,
@@ -116,4 +134,6 @@ export const ICONS: Readonly<Record<string, string>> = {
   voice_over_off,
   volume_up,
   warning,
+  wifi,
+  wifi_off,
 };

@@ -1,0 +1,274 @@
+// One group's own channel page: who holds the floor, the queue, the members, the monitored groups
+// and, for a group that shares positions, room for the live map; the PTT or LIVE control; the
+// banner of a monitored group's speaker. It holds the group's channel while it is open and leaves
+// it when it closes. The keys live in a view-less controller beside it.
+import './voice_screen/voice_screen.css';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { GroupInfo } from '../models/models';
+import { platform } from '../platform/platform';
+import { HardwareService } from '../services/hardware_service';
+import { TtsService } from '../services/tts_service';
+import { Icon } from '../ui/icon';
+import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { useAuth, useGroups, useLocale, useProviders, useVoice } from '../ui/providers_context';
+import { snackBars } from '../ui/snack_bar';
+import { cssColor } from '../ui/theme';
+import { log } from '../utils/log';
+import { HamburgerMenuButton } from '../widgets/hamburger_menu';
+import { BackButtonImage } from '../widgets/ptt_images';
+import { appSosHold } from '../widgets/sos_hold';
+import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { openScreen, registerScreen } from './routes';
+import { FloorPanel, MonitorSpeakerBanner, _QueueIndicator } from './voice_screen/floor_panel';
+import { _MemberSection } from './voice_screen/member_section';
+import { MonitorBar, showMonitorSheet } from './voice_screen/monitor_picker';
+import { useScreenSize } from '../widgets/drag';
+import { PttControl } from './voice_screen/ptt_control';
+import { VoiceScreenKeys } from './voice_screen/voice_screen_keys';
+import { monitorBannerInfo, opBadgeColor, opBadgeLabel } from './voice_screen/voice_sections';
+
+const TAG = '[VoiceScreen]';
+
+function _MiniBadge({ label, color, testId }: { label: string; color: string; testId?: string }) {
+  return (
+    <span className="vs-badge vs-badge-bold" data-testid={testId} style={{ '--c': color } as CSSProperties}>
+      {label}
+    </span>
+  );
+}
+
+function openVoiceHistory(nav: NavigatorState, groupId: string): void {
+  void openScreen(nav, 'voiceHistory', { groupId });
+}
+
+export function VoiceScreen({ groupId }: { groupId: string }) {
+  const groups = useGroups();
+  const providers = useProviders();
+  const voice = useVoice();
+  const auth = useAuth();
+  const locale = useLocale();
+  const nav = useNavigator();
+  const route = useRoute();
+  const screen = useScreenSize();
+  const t = (key: string) => locale.t(key);
+  const [membersExpanded, setMembersExpanded] = useState(false);
+
+  // The group is fixed for the screen's life: the one opened.
+  const [group] = useState<GroupInfo | null>(
+    () =>
+      groups.groups.find((g) => g.id === groupId) ??
+      (groups.currentGroup?.id === groupId ? groups.currentGroup : null),
+  );
+
+  const closeSelf = () => {
+    if (route) nav.remove(route.id);
+    else nav.pop();
+  };
+  const closeRef = useRef(closeSelf);
+  closeRef.current = closeSelf;
+
+  const keysRef = useRef<VoiceScreenKeys | null>(null);
+  if (group && keysRef.current === null) {
+    keysRef.current = new VoiceScreenKeys({
+      group,
+      voice: providers.voice,
+      location: providers.location,
+      auth: providers.auth,
+      navigate: (r) => (r === 'back' ? closeRef.current() : openVoiceHistory(nav, group.id)),
+      tts: () => TtsService.instance,
+      haptics: () => platform().haptics,
+      snackBar: (spec) => snackBars.show(spec),
+      sosHold: appSosHold,
+    });
+  }
+  const keys = keysRef.current;
+  const liveRef = useRef(false);
+
+  // Before any passive effect of this commit (the main screen's home-group join among them), the
+  // channel is this screen's manual session, and the keys are this screen's.
+  useLayoutEffect(() => {
+    if (!keys) return;
+    liveRef.current = true;
+    keys.open();
+    keys.claimSlots(HardwareService.instance);
+    return () => {
+      liveRef.current = false;
+      // A development remount follows its trial unmount at once; only a real unmount closes.
+      queueMicrotask(() => {
+        if (!liveRef.current) keys.close();
+      });
+    };
+  }, [keys]);
+
+  // After the first frame: the join and its announcement.
+  useEffect(() => {
+    if (!keys) return;
+    const frame = requestAnimationFrame(() => keys.joinVoice());
+    return () => cancelAnimationFrame(frame);
+  }, [keys]);
+
+  useTopPageAgain(() => keys?.claimSlots(HardwareService.instance));
+
+  if (!group || !keys) {
+    log.warn(`${TAG} group ${groupId} is not in the list`);
+    return (
+      <div className="voice-screen" data-testid="voice-screen" data-group-id={groupId}>
+        <div className="vs-top-bar">
+          <button
+            type="button"
+            className="vs-back"
+            aria-label="back"
+            data-testid="voice-back"
+            onClick={closeSelf}
+          >
+            <BackButtonImage />
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const isOp = group.source === 'operation';
+  const inChannel = voice.isInVoiceChannel;
+  const recording = voice.voiceConfig?.isRecordingEnabled === true;
+  const banner = monitorBannerInfo(voice);
+  const openPicker = () =>
+    void showMonitorSheet(nav, {
+      voice,
+      t,
+      groups: groups.groups,
+      ownGroupId: group.id,
+      user: auth.user,
+    });
+
+  const floorPanel = (
+    <FloorPanel
+      floorState={voice.floorState}
+      isTalking={voice.isTalking}
+      audioLevel={voice.audioLevel}
+      t={t}
+    />
+  );
+  const queue = <_QueueIndicator position={voice.queuePosition} size={voice.queueSize} t={t} />;
+  const members = (
+    <_MemberSection
+      voice={voice}
+      t={t}
+      expanded={membersExpanded}
+      onToggle={() => setMembersExpanded((e) => !e)}
+    />
+  );
+
+  return (
+    <div
+      className="voice-screen"
+      data-testid="voice-screen"
+      data-group-id={group.id}
+      data-in-channel={inChannel ? 'true' : 'false'}
+    >
+      <div className="vs-status">
+        <StatusBarWidget compact />
+      </div>
+      <div className="vs-top-bar">
+        <button
+          type="button"
+          className="vs-back"
+          aria-label="back"
+          data-testid="voice-back"
+          onClick={closeSelf}
+        >
+          <BackButtonImage />
+        </button>
+        {isOp && (
+          <_MiniBadge
+            label={opBadgeLabel(group.operationType)}
+            color={cssColor(opBadgeColor(group.operationType))}
+            testId="op-badge"
+          />
+        )}
+        <span className="vs-title" data-testid="voice-title">
+          {group.displayName}
+        </span>
+        <button
+          type="button"
+          className={`vs-icon-button${voice.isMonitoring ? ' vs-monitor-on' : ''}`}
+          aria-label="monitor"
+          data-testid="monitor-button"
+          onClick={openPicker}
+        >
+          <Icon name={voice.isMonitoring ? 'headphones' : 'headset_off'} size={20} />
+        </button>
+        <button
+          type="button"
+          className="vs-icon-button"
+          aria-label="voice history"
+          data-testid="voice-history-button"
+          onClick={() => openVoiceHistory(nav, group.id)}
+        >
+          <Icon name="history" size={20} />
+        </button>
+        {group.voiceMode === 'ptt' ? (
+          <_MiniBadge label="PTT" color="#FF9800" testId="mode-badge" />
+        ) : (
+          <_MiniBadge label="LIVE" color="#4CAF50" testId="mode-badge" />
+        )}
+        <span
+          className={`vs-connection${inChannel ? ' vs-connected' : ''}`}
+          data-testid="connection-icon"
+          data-connected={inChannel ? 'true' : 'false'}
+        >
+          <Icon name={inChannel ? 'wifi' : 'wifi_off'} size={18} />
+        </span>
+        {recording && (
+          <span
+            className={`vs-rec${voice.recordingStatus === 'preparing' ? ' vs-rec-preparing' : ''}`}
+            data-testid="rec-indicator"
+          >
+            <span className="vs-rec-dot" />
+            {voice.recordingStatus === 'preparing'
+              ? t('voice.preparing_recording')
+              : t('voice.recording_ready')}
+          </span>
+        )}
+        <HamburgerMenuButton />
+      </div>
+      <MonitorBar voice={voice} t={t} onOpenPicker={openPicker} />
+      {group.gpsMode === 'off' ? (
+        <div className="vs-body">
+          {floorPanel}
+          {queue}
+          <div className="vs-fill">{members}</div>
+        </div>
+      ) : (
+        <div className="vs-body">
+          <div className="vs-map">
+            <div className="vs-map-slot" data-testid="voice-gps-map-slot" />
+            <div className="vs-map-top">{floorPanel}</div>
+            <div className="vs-map-bottom">{queue}</div>
+          </div>
+          {members}
+        </div>
+      )}
+      <PttControl
+        voiceMode={group.voiceMode}
+        voice={voice}
+        screen={screen}
+        t={t}
+        onDown={() => keys._onPttDown()}
+        onUp={() => keys._onPttUp()}
+        onMutedPress={() => keys.mutedPress()}
+        onLiveTap={() => keys.toggleLive()}
+      />
+      {banner && (
+        <div className="vs-banner-slot">
+          <MonitorSpeakerBanner info={banner} t={t} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+registerScreen('voice', (nav, args) => {
+  const groupId = typeof args?.['groupId'] === 'string' ? args['groupId'] : '';
+  return nav.push(() => <VoiceScreen groupId={groupId} />, { name: 'voice' });
+});
