@@ -73,6 +73,10 @@ test.describe('map screen', () => {
     const second = (await speakerMoves())[1];
     expect(second?.kind === 'move' && second.target.lat).toBeCloseTo(13.7603, 6);
 
+    // The floor is free again (the speaker banner over the top bar goes).
+    await backend.push(doctor.id, 'ptt:floor_state', null);
+    await expect(page.getByTestId('map-floor-badge')).toHaveCount(0);
+
     // Zones: the seeded list less the two-point line; the unknown type in the default colour.
     const zones = async () =>
       (await mapSnapshot(page, 'map')).polygons.map((p) => [p.id, p.strokeColor]).sort();
@@ -176,7 +180,7 @@ test.describe('map screen', () => {
     backend,
     pageErrors,
   }) => {
-    const { doctor, paramedic, emt } = backend.demo;
+    const { doctor, paramedic, emt, nurse, driver } = backend.demo;
     await signIn(page, doctor);
     await openMapScreen(page);
     for (let i = 0; i < 8; i++) {
@@ -186,7 +190,9 @@ test.describe('map screen', () => {
       ]);
       await backend.push(doctor.id, 'ptt:floor_state', {
         groupId: G,
-        speakerId: i % 2 ? paramedic.id : emt.id,
+        // Each change of speaker empties the icon cache, so the two idle pins are painted again;
+        // neither of them speaks, so no speaker banner asks for their pictures.
+        speakerId: i % 2 ? nurse.id : driver.id,
         speakerName: 'x',
         ambulanceName: null,
         grantedAt: Date.now(),

@@ -10,9 +10,11 @@ import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { useProviders } from '../ui/providers_context';
 import { useListenable } from '../ui/use_listenable';
+import { FloatingPttOverlay } from '../widgets/floating_ptt_overlay';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import type { MapView } from '../widgets/map/map_view';
 import { MapViewHost } from '../widgets/map/map_view_host';
+import { BackButtonImage } from '../widgets/ptt_images';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { claimMapScreenKeys } from './map_screen/map_screen_keys';
 import { MapScreenModel } from './map_screen/map_screen_model';
@@ -85,7 +87,7 @@ export function MapScreen() {
           aria-label="back"
           onClick={() => closeSelf(nav, route?.id)}
         >
-          <Icon name="arrow_back" size={20} />
+          <BackButtonImage />
         </button>
         <Icon name="map" size={18} />
         <span className="map-screen-title">{t('nav.map')}</span>
@@ -180,4 +182,13 @@ function closeSelf(nav: NavigatorState, routeId: number | undefined): void {
   if (routeId !== undefined) nav.remove(routeId);
 }
 
-registerScreen('map', (nav) => nav.push(() => <MapScreen />, { name: 'map' }));
+registerScreen('map', (nav) =>
+  nav.push(
+    () => (
+      <FloatingPttOverlay>
+        <MapScreen />
+      </FloatingPttOverlay>
+    ),
+    { name: 'map' },
+  ),
+);
