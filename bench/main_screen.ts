@@ -2,15 +2,16 @@
 // dev-backend in test mode, the doctor signed in with 500 more groups. Two figures:
 //   reload → every card on screen   (navigation start to the frame that shows all cards: start-up,
 //                                    session restore, the group request and the first render)
-//   expand "MY GROUPS" → next frame (a tap on the collapsed section header to the frame after its
-//                                    500 cards were built)
+//   expand "MY GROUPS" → next frame (a tap on the collapsed section header to the first frame with
+//                                    its 503 cards in place, the first screenful drawn in full)
+//   expand → all drawn in full      (the same tap to the frame with every card drawn in full)
 // Prints the figures; never fails on a time. Starts what it needs and stops it all at the end.
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../dev-backend/demo_accounts';
 import { freeLoopbackPort, startBackend } from '../scripts/dev_backend_process';
 import { control, ensureE2eBuild, launchChromium } from './ptt_latency';
-import { figures, report } from './stats';
+import { type Figures, figures, report } from './stats';
 
 const EXTRA_GROUPS = 500;
 const RELOADS = Number(process.env.MAIN_BENCH_RELOADS ?? 10);
@@ -44,16 +45,34 @@ async function reloadToCards(page: Page, n: number): Promise<number> {
   return whenCards(page, n, '');
 }
 
-/** A tap on the collapsed section's header to the frame after its cards were built. */
-async function expandSection(page: Page, cards: number): Promise<number> {
-  const t0 = await page.evaluate((selector) => {
-    const header = document.querySelector<HTMLElement>(`${selector} [data-testid="section-header"]`);
-    if (!header) throw new Error('no section header');
-    const t = performance.now();
+/**
+ * A tap on the collapsed section's header to the first frame with all its cards in place, and to
+ * the first frame with every one of them drawn in full (a long section fills in after its first
+ * screenful). Timed in the page, frame by frame, with no round trip to this process in between.
+ */
+async function expandSection(page: Page, cards: number): Promise<{ placed: number; full: number }> {
+  // Plain script text: tsx would wrap a named inner function in a helper the page lacks.
+  const script = `new Promise((resolve, reject) => {
+    const selector = ${JSON.stringify(MANUAL)};
+    const cards = ${cards};
+    const header = document.querySelector(selector + ' [data-testid="section-header"]');
+    if (!header) return reject(new Error('no section header'));
+    const t0 = performance.now();
+    let placed = -1;
+    const check = () => {
+      const now = performance.now();
+      const rows = document.querySelectorAll(selector + ' [data-testid="group-row"]').length;
+      // A card drawn in full is a button; one still to be filled in is not.
+      const full = document.querySelectorAll(selector + ' [data-testid="group-row"][role="button"]').length;
+      if (placed < 0 && rows >= cards) placed = now - t0;
+      if (placed >= 0 && full >= cards) return resolve({ placed, full: now - t0 });
+      if (now - t0 > 30000) return reject(new Error('cards did not appear'));
+      requestAnimationFrame(check);
+    };
     header.click();
-    return t;
-  }, MANUAL);
-  return (await whenCards(page, cards, MANUAL)) - t0;
+    requestAnimationFrame(check);
+  })`;
+  return (await page.evaluate(script)) as { placed: number; full: number };
 }
 
 async function collapse(page: Page): Promise<void> {
@@ -61,7 +80,13 @@ async function collapse(page: Page): Promise<void> {
   await page.locator(`${MANUAL}[data-expanded="false"]`).waitFor();
 }
 
-export async function runMainScreenBench(): Promise<void> {
+export interface MainScreenFigures {
+  reload: Figures;
+  expand: Figures;
+  filled: Figures;
+}
+
+export async function runMainScreenBench(): Promise<MainScreenFigures> {
   ensureE2eBuild();
   const port = await freeLoopbackPort();
   const base = `http://127.0.0.1:${port}`;
@@ -82,17 +107,24 @@ export async function runMainScreenBench(): Promise<void> {
     for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToCards(page, total));
 
     const expands: number[] = [];
+    const filled: number[] = [];
     for (let i = 0; i < EXPANDS + 3; i++) {
       await collapse(page);
       const ms = await expandSection(page, manualCards);
-      if (i >= 3) expands.push(ms);
+      if (i >= 3) {
+        expands.push(ms.placed);
+        filled.push(ms.full);
+      }
     }
 
     console.log(
       `\nMain screen in Chromium (${total} cards, ${manualCards} in "MY GROUPS", loopback dev-backend)`,
     );
     report('reload → every card on screen', figures(reloads));
-    report(`expand "MY GROUPS" (${manualCards} cards) → next frame`, figures(expands));
+    const result = { reload: figures(reloads), expand: figures(expands), filled: figures(filled) };
+    report(`expand "MY GROUPS" (${manualCards} cards) → next frame`, result.expand);
+    report(`expand "MY GROUPS" (${manualCards} cards) → all drawn in full`, result.filled);
+    return result;
   } finally {
     await browser?.close().catch(() => {});
     await backend.stop();

@@ -81,7 +81,7 @@ interface LoggedEvent {
 
 // ---- One series of presses ----
 
-interface Series {
+export interface Series {
   keyToServer: Figures;
   grantToMic: Figures;
 }
@@ -208,11 +208,16 @@ async function clockOffset(page: Page): Promise<{ offset: number; rtt: number }>
 
 // ---- Main ----
 
-function ratio(loaded: number, idle: number): string {
+export function ratio(loaded: number, idle: number): string {
   return idle > 0 ? `${(loaded / idle).toFixed(2)}×` : 'n/a';
 }
 
-export async function runPttLatency(): Promise<void> {
+export interface PttFigures {
+  idle: Series;
+  loaded: Series;
+}
+
+export async function runPttLatency(): Promise<PttFigures> {
   const deadline = Date.now() + DEADLINE_MS;
   ensureE2eBuild();
   const port = await freeLoopbackPort();
@@ -262,6 +267,7 @@ export async function runPttLatency(): Promise<void> {
     console.log(
       `loaded / idle: key-down → request median ${ratio(loaded.keyToServer.median, idle.keyToServer.median)}, p95 ${ratio(loaded.keyToServer.p95, idle.keyToServer.p95)}; grant → microphone median ${ratio(loaded.grantToMic.median, idle.grantToMic.median)}, p95 ${ratio(loaded.grantToMic.p95, idle.grantToMic.p95)}`,
     );
+    return { idle, loaded };
   } finally {
     stopLoad?.();
     await browser?.close().catch(() => {});

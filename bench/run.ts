@@ -7,8 +7,9 @@ import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
 import { runMainScreenBench } from './main_screen';
 import { runMapBench } from './map_screen';
-import { runPttLatency } from './ptt_latency';
-import { measure, report } from './stats';
+import { ratio, runPttLatency } from './ptt_latency';
+import { runStartBench } from './start';
+import { type Figures, measure, report } from './stats';
 
 function groupJson(i: number): Record<string, unknown> {
   return {
@@ -76,8 +77,23 @@ async function main(): Promise<void> {
   report('"location:members" push of 500 entries (parse + handle)', pushFigures);
   location.dispose();
 
-  await runPttLatency();
-  await runMainScreenBench();
+  const start = await runStartBench();
+  const ptt = await runPttLatency();
+  const main = await runMainScreenBench();
+
+  const ms = (f: Figures) => `median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`;
+  const idle = ptt.idle.grantToMic;
+  const loaded = ptt.loaded.grantToMic;
+  console.log('\nThe start, in four figures');
+  console.log(
+    `1. bytes before the login screen is usable (production build): ${(start.bytes.total / 1024).toFixed(1)} KB, of which tones ${(start.bytes.tones / 1024).toFixed(1)} KB`,
+  );
+  console.log(`2. Enter on the login form → main screen (production build): ${ms(start.enterToMain)}`);
+  console.log(`3. reload with a stored session → home card (production build): ${ms(start.reloadToHome)}`);
+  console.log(
+    `4. "ptt:granted" → microphone on with 500 more groups: ${ms(loaded)} against idle ${ms(idle)} (${ratio(loaded.median, idle.median)}, ${ratio(loaded.p95, idle.p95)}); expand of ${'"MY GROUPS"'} → next frame ${ms(main.expand)}, → all drawn in full ${ms(main.filled)}`,
+  );
+
   await runMapBench();
 }
 

@@ -21,6 +21,16 @@ const spoken = (page: Page) =>
 const capturing = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooks).__host.inner.hardwareKey.capturing);
 
+function storedConfig(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __qor: { localDb: { getConfig(k: string): Promise<string | null> } } }
+      ).__qor.localDb.getConfig(k),
+    key,
+  );
+}
+
 async function openSettings(page: Page, backend: Backend): Promise<void> {
   await signIn(page, backend.demo.doctor);
   await waitForVoice(page, { isInVoiceChannel: true });
@@ -113,6 +123,8 @@ test.describe('settings screen', () => {
     await expect(page.getByTestId('admin-volume')).toHaveText('80%');
     await expect(page.getByTestId('admin-gps')).toHaveText('เฉพาะ PTT');
     await expect(page.getByTestId('admin-reconnect')).toHaveText('✓');
+    // The push is kept in the local database in the background; the reload comes once it is there.
+    await expect.poll(() => storedConfig(page, 'adminVolume')).toBe('80');
     await page.reload();
     await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
     await page.keyboard.press('BracketLeft');

@@ -147,8 +147,11 @@ test.describe('SOS history', () => {
     const history = page.getByTestId('sos-history-screen');
     const main = page.getByTestId('main-screen');
 
-    // Previous names the settings screen, not in this build: nothing opens. Toggle opens nothing.
+    // Previous opens the settings screen, whose own previous key closes it. Toggle opens nothing.
     await page.keyboard.press('[');
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await page.keyboard.press('[');
+    await expect(page.getByTestId('settings-screen')).toHaveCount(0);
     await page.keyboard.press('\\');
     await page.waitForTimeout(300);
     await expect(history).toHaveCount(0);

@@ -29,9 +29,12 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-export async function startBackend(port: number): Promise<BackendProcess> {
-  if (!existsSync(join(ROOT, 'dist-e2e', 'index.html'))) {
-    throw new Error('dist-e2e/ holds no build: run npm run build:e2e');
+/** `staticDir`: the build it serves, the e2e build unless told (the start benchmark serves dist/). */
+export async function startBackend(port: number, staticDir = 'dist-e2e'): Promise<BackendProcess> {
+  if (!existsSync(join(ROOT, staticDir, 'index.html'))) {
+    throw new Error(
+      `${staticDir}/ holds no build: run ${staticDir === 'dist' ? 'npm run build' : 'npm run build:e2e'}`,
+    );
   }
   // Its banner lists the demo log-ins: stdout stays out of the run's output.
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
@@ -41,7 +44,7 @@ export async function startBackend(port: number): Promise<BackendProcess> {
       PORT: String(port),
       HOST: '127.0.0.1',
       QOR_TEST_MODE: '1',
-      QOR_STATIC_DIR: 'dist-e2e',
+      QOR_STATIC_DIR: staticDir,
       QOR_QUIET: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -14,8 +14,18 @@ for (const m of html.matchAll(
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 let initialGz = 0;
-for (const f of initial) initialGz += gzipSync(readFileSync(join(dir, f))).length;
-console.log(`initial JavaScript (gzip): ${kb(initialGz)} in ${initial.size} file(s)`);
+let initialRaw = 0;
+for (const f of initial) {
+  const bytes = readFileSync(join(dir, f));
+  initialGz += gzipSync(bytes).length;
+  initialRaw += bytes.length;
+}
+console.log(
+  `initial JavaScript (gzip): ${kb(initialGz)} in ${initial.size} file(s), ${kb(initialRaw)} as served`,
+);
+const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g)].map((m) => m[1]);
+const cssRaw = css.reduce((n, f) => n + readFileSync(join(dir, f)).length, 0);
+console.log(`initial CSS: ${kb(cssRaw)} in ${css.length} file(s); fonts load by what the page draws`);
 const lazy = readdirSync(join(dir, 'assets'))
   .filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`))
   .map((f) => [f, gzipSync(readFileSync(join(dir, 'assets', f))).length])

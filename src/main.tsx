@@ -1,7 +1,4 @@
-import '@fontsource/prompt/400.css';
-import '@fontsource/prompt/600.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/600.css';
+import './ui/fonts.css';
 import './ui/theme.css';
 import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,9 +9,7 @@ import { HardwareService } from './services/hardware_service';
 import { WebSystemBack } from './platform/web/system_back';
 import { bindSystemBack, clearAtSessionEnd, Navigator, NavigatorState } from './ui/navigator';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
 import { SplashScreen, skipSplashForTests, splashSkipped } from './screens/splash_screen';
-import './screens/all_screens';
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
@@ -82,9 +77,58 @@ function SplashGate() {
   return <GateAfterSplash />;
 }
 
+// The main screen and every screen it opens come in a chunk of their own, so the login screen
+// needs none of them; it is fetched as soon as a login starts, beside the login's requests. Once
+// here it is drawn at once (no suspense boundary, whose reveal React holds back).
+type MainScreenView = typeof import('./screens/main_screen').MainScreen;
+const CHUNK_RETRY_MS = 2000;
+let mainScreenView: MainScreenView | null = null;
+let mainScreenChunk: Promise<MainScreenView> | null = null;
+
+function loadMainScreen(): Promise<MainScreenView> {
+  mainScreenChunk ??= Promise.all([import('./screens/main_screen'), import('./screens/all_screens')]).then(
+    ([screen]) => {
+      mainScreenView = screen.MainScreen;
+      return screen.MainScreen;
+    },
+    (e: unknown) => {
+      mainScreenChunk = null;
+      throw e;
+    },
+  );
+  return mainScreenChunk;
+}
+
+/** The main screen's view once its chunk is here; fetching starts (and a failed fetch retries) while wanted. */
+function useMainScreenView(wanted: boolean): MainScreenView | null {
+  const [view, setView] = useState<MainScreenView | null>(() => mainScreenView);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt re-runs the fetch
+  useEffect(() => {
+    if (!wanted || view) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    loadMainScreen().then(
+      (v) => {
+        if (live) setView(() => v);
+      },
+      (e: unknown) => {
+        log.warn(`[K47] main screen chunk failed, trying again: ${String(e)}`);
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), CHUNK_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [wanted, view, attempt]);
+  return view ?? mainScreenView;
+}
+
 function GateAfterSplash() {
   const auth = useAuth();
-  if (auth.token !== null) return <MainScreen />;
+  const Main = useMainScreenView(auth.token !== null || auth.isLoading);
+  if (auth.token !== null) return Main ? <Main /> : <SessionRestoringScreen />;
   if (auth.isRestoringSession) return <SessionRestoringScreen />;
   return <LoginScreen />;
 }

@@ -780,7 +780,8 @@ describe('mended faults', () => {
   });
 
   it.each([
-    ['speech set-up hangs', 'speech-hang', 4_000],
+    // The session no longer waits for the speech set-up (it runs beside the main screen).
+    ['speech set-up hangs', 'speech-hang', 0],
     ['speech set-up fails', 'speech-fail', 0],
     ['token storage hangs', 'storage-hang', 3_000],
     ['token storage fails', 'storage-fail', 0],

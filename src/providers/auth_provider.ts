@@ -235,27 +235,35 @@ export class AuthProvider extends ChangeNotifier {
       this._spawn('socket auth confirmation', this._confirmation.run('socket'));
     };
     this._startHeartbeat();
-    try {
-      await withTimeLimit(() => this._tts.init(), SPEECH_SETUP_LIMIT_MS, 'speech set-up');
-    } catch (e) {
-      log.warn(`[AuthProvider] speech set-up failed — the login goes on: ${String(e)}`);
-    }
+    this._startSpeech(user.displayName);
+    this._events.registerOnce(this.socket);
+    this._retry.cancel();
+    this._poll.stop();
+    // The session is accepted: the main screen shows now. The speech engine's set-up, the cache
+    // and the stored token finish beside it.
+    this.isLoading = false;
+    this.notifyListeners();
+    await this._stored.writeToken(token);
     if (gen !== this._loginGen) return this._token === token;
+    await this._stored.setManualLogout(false);
+    return this._token === token;
+  }
+
+  /**
+   * Starts the speech set-up without waiting for it and queues the login announcement at once, so
+   * it is the first text of the queue, ahead of whatever the main screen announces; the queue holds
+   * it until the engine is ready. The set-up reads the spoken language before its first wait, so
+   * the announcement is made in it.
+   */
+  private _startSpeech(displayName: string): void {
+    withTimeLimit(() => this._tts.init(), SPEECH_SETUP_LIMIT_MS, 'speech set-up').catch((e: unknown) =>
+      log.warn(`[AuthProvider] speech set-up failed — the session goes on: ${String(e)}`),
+    );
     try {
-      this._tts.announceLoginSuccess(user.displayName);
+      this._tts.announceLoginSuccess(displayName);
     } catch (e) {
       log.warn(`[AuthProvider] login announcement failed: ${String(e)}`);
     }
-    this._events.registerOnce(this.socket);
-    await this._stored.writeToken(token);
-    if (gen !== this._loginGen) return this._token === token;
-    this._retry.cancel();
-    this._poll.stop();
-    await this._stored.setManualLogout(false);
-    if (gen !== this._loginGen) return this._token === token;
-    this.isLoading = false;
-    this.notifyListeners();
-    return true;
   }
 
   private async _onTokenLoginFailure(token: string, e: unknown, gen: number): Promise<void> {

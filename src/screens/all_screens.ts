@@ -6,3 +6,5 @@ import './profile_screen';
 import './settings_screen';
 import './sos_history_screen';
 import './voice_screen';
+// The icons of these screens come with them.
+import '../ui/screen_icons';

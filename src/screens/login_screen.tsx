@@ -1,10 +1,10 @@
 // The credential login form. It never navigates: the gate swaps it for the session-restoring or the
 // main screen as the session owner's state changes.
-import 'material-symbols/outlined.css';
 import './login_screen.css';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
+import { Icon } from '../ui/icon';
 import { useAuth, useLocale } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
@@ -13,8 +13,8 @@ const SNACK_RED = '#d32f2f';
 
 type FieldError = 'login.email_required' | 'login.password_required' | null;
 
-function Icon({ name }: { name: string }) {
-  return <span className="material-symbols-outlined login-icon" data-icon={name} aria-hidden="true" />;
+function LoginIcon({ name, size = 20 }: { name: string; size?: number }) {
+  return <Icon name={name} size={size} className="login-icon" />;
 }
 
 /**
@@ -110,7 +110,7 @@ export function LoginScreen() {
     <div className="login-screen" data-testid="login-screen">
       <div className="login-left">
         <div className="login-logo">
-          <Icon name="cell_tower" />
+          <LoginIcon name="cell_tower" size={36} />
         </div>
         <div className="login-subtitle">{t('app.subtitle')}</div>
       </div>
@@ -122,7 +122,7 @@ export function LoginScreen() {
               {t('login.email')}
             </label>
             <div className="login-field-box">
-              <Icon name="account_circle" />
+              <LoginIcon name="account_circle" />
               <input
                 id={`${ids}-user`}
                 data-testid="login-username"
@@ -150,7 +150,7 @@ export function LoginScreen() {
               {t('login.password')}
             </label>
             <div className="login-field-box">
-              <Icon name="lock" />
+              <LoginIcon name="lock" />
               <input
                 id={`${ids}-pass`}
                 data-testid="login-password"
@@ -172,7 +172,7 @@ export function LoginScreen() {
                 aria-label={t('login.password')}
                 onClick={() => setObscurePassword((v) => !v)}
               >
-                <Icon name={obscurePassword ? 'visibility_off' : 'visibility'} />
+                <LoginIcon name={obscurePassword ? 'visibility_off' : 'visibility'} />
               </button>
             </div>
             {passwordError && (
@@ -194,7 +194,7 @@ export function LoginScreen() {
 
           {status ? (
             <div className="login-status" data-testid="login-status" role="alert">
-              <Icon name="error" />
+              <LoginIcon name="error" />
               <span>{t(status)}</span>
             </div>
           ) : null}
@@ -208,7 +208,7 @@ export function LoginScreen() {
               className={`login-chip ${restoring ? 'is-remote' : 'is-waiting'}`}
               data-testid="login-remote-status"
             >
-              <Icon name={restoring ? 'login' : 'radio'} />
+              <LoginIcon name={restoring ? 'login' : 'radio'} size={16} />
               <span>{t(restoring ? 'login.remote_logging_in' : 'login.waiting_remote')}</span>
             </div>
           ) : null}
@@ -220,7 +220,7 @@ export function LoginScreen() {
               data-testid="login-lang-toggle"
               onClick={() => void locale.toggle()}
             >
-              <Icon name="language" />
+              <LoginIcon name="language" />
               <span>{locale.locale === 'th' ? 'EN' : 'TH'}</span>
             </button>
             <div className="login-meta">

@@ -3,6 +3,7 @@
 import './main_menu.css';
 import type { CSSProperties } from 'react';
 import type { NavigatorState } from '../ui/navigator';
+import { Icon } from '../ui/icon';
 import { hasScreen, openScreen, type ScreenName } from './routes';
 import { cssColor } from '../ui/theme';
 
@@ -57,11 +58,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
     () => (
       <div className="main-menu" data-testid="main-menu">
         <div className="main-menu-title">
-          <span
-            className="material-symbols-outlined ms-icon main-menu-title-icon"
-            data-icon="menu"
-            aria-hidden="true"
-          />
+          <Icon name="menu" size={20} className="main-menu-title-icon" />
           <span className="main-menu-title-text">{deps.t('nav.menu')}</span>
           <button
             type="button"
@@ -70,7 +67,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
             data-testid="main-menu-close"
             onClick={() => nav.pop()}
           >
-            <span className="material-symbols-outlined ms-icon" data-icon="close" aria-hidden="true" />
+            <Icon name="close" size={20} />
           </button>
         </div>
         <div className="main-menu-tiles">
@@ -86,11 +83,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
                 nav.pop();
               }}
             >
-              <span
-                className="material-symbols-outlined ms-icon main-menu-tile-icon"
-                data-icon={tile.icon}
-                aria-hidden="true"
-              />
+              <Icon name={tile.icon} size={24} className="main-menu-tile-icon" />
               <span className="main-menu-tile-label">{deps.t(tile.labelKey)}</span>
             </button>
           ))}

@@ -2,24 +2,27 @@
 // collapsible sections (own groups, then operation groups by type). It owns the handset's keys
 // while no other screen claims them, and keeps the device in its home group's channel. Card
 // actions come from outside through `actions`; without one, a tap switches to the group.
-import 'material-symbols/outlined.css';
 import './main_screen.css';
 import {
   type CSSProperties,
   type KeyboardEvent,
+  memo,
   type PointerEvent,
   type ReactNode,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
+import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
 import { cssColor } from '../ui/theme';
-import { useAuth, useGroups, useLocale, useVoice } from '../ui/providers_context';
+import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_context';
+import { useSelected } from '../ui/use_selected';
 import { log } from '../utils/log';
 import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
@@ -51,6 +54,13 @@ const LONG_PRESS_MS = 500;
 const ONLINE_GREEN = 0xff4caf50;
 const MONITOR_TEAL = 0xff009688;
 const MONITOR_AMBER = 0xffffc107;
+// The colours every card shares, set once on the screen rather than on each card.
+const SCREEN_COLORS = {
+  '--home': cssColor(HOME_COLOR),
+  '--ms-online': cssColor(ONLINE_GREEN),
+  '--ms-teal': cssColor(MONITOR_TEAL),
+  '--ms-amber': cssColor(MONITOR_AMBER),
+} as CSSProperties;
 
 export type MemberFilter = 'online' | 'all' | 'monitor';
 
@@ -76,17 +86,6 @@ const ICON_URLS: Readonly<Record<string, string>> = (() => {
   return out;
 })();
 
-function Icon({ name, className, style }: { name: string; className?: string; style?: CSSProperties }) {
-  return (
-    <span
-      className={`material-symbols-outlined ms-icon${className ? ` ${className}` : ''}`}
-      data-icon={name}
-      style={style}
-      aria-hidden="true"
-    />
-  );
-}
-
 /** An operation icon; the hospital icon in its colour when the asset is missing or fails. */
 function OpTypeIcon({ type, language, size }: { type: string | null; language: string; size: number }) {
   const asset = _getOpTypeIcon(type, language);
@@ -96,7 +95,8 @@ function OpTypeIcon({ type, language, size }: { type: string | null; language: s
     return (
       <Icon
         name="local_hospital"
-        style={{ fontSize: size, color: cssColor(_opTypeColor(type)) }}
+        size={size}
+        style={{ color: cssColor(_opTypeColor(type)) }}
         className="ms-op-icon-fallback"
       />
     );
@@ -121,7 +121,7 @@ function Avatar({ url, onTap }: { url: string | null; onTap?: () => void }) {
       {url && failedUrl !== url ? (
         <img src={url} alt="" onError={() => setFailedUrl(url)} />
       ) : (
-        <Icon name="person" className="ms-avatar-icon" />
+        <Icon name="person" size={20} className="ms-avatar-icon" />
       )}
     </button>
   );
@@ -137,21 +137,20 @@ function _MiniBadge({ label, color }: { label: string; color: number }) {
 
 function _MiniActionIcon({
   icon,
-  color,
   onTap,
   filled,
   label,
 }: {
   icon: string;
-  color: string;
   onTap?: () => void;
+  /** Drawn filled and in its colour (the stylesheet's, by `label`); else outlined in grey. */
   filled?: boolean;
   label: string;
 }) {
   return (
     <button
       type="button"
-      className="ms-action"
+      className={filled ? 'ms-action ms-on' : 'ms-action'}
       aria-label={label}
       data-action={label}
       onClick={(e) => {
@@ -160,7 +159,7 @@ function _MiniActionIcon({
       }}
       onPointerDown={(e) => e.stopPropagation()}
     >
-      <Icon name={icon} className={filled ? 'ms-filled' : undefined} style={{ color }} />
+      <Icon name={filled ? `${icon}-fill` : icon} size={24} />
     </button>
   );
 }
@@ -189,46 +188,51 @@ function _SectionHeader(p: SectionHeaderProps) {
       {p.opType !== null ? (
         <OpTypeIcon type={p.opType} language={p.language} size={16} />
       ) : p.icon ? (
-        <Icon name={p.icon} className="ms-section-icon" />
+        <Icon name={p.icon} size={16} className="ms-section-icon" />
       ) : null}
       <span className="ms-section-title">{p.title}</span>
       <span className="ms-section-count" data-testid="section-count">
         {p.count}
       </span>
       <span className="ms-section-line" />
-      <Icon name="expand_more" className={`ms-section-arrow${p.isExpanded ? ' ms-open' : ''}`} />
+      <Icon
+        name="keyboard_arrow_down"
+        size={20}
+        className={`ms-section-arrow${p.isExpanded ? ' ms-open' : ''}`}
+      />
     </button>
   );
 }
 
+// One press at a time on a touch screen: one long-press timer for every card, so a card needs no
+// effect of its own (hundreds are built at once when a section opens).
+let pressTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelPress(): void {
+  if (pressTimer !== null) clearTimeout(pressTimer);
+  pressTimer = null;
+}
+
 /** Tap and long press on one element; a long press swallows the click that follows it. */
 function usePress(onTap: () => void, onLongPress?: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
   return {
     onPointerDown: (e: PointerEvent) => {
       fired.current = false;
       if (!onLongPress || e.button !== 0) return;
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
+      cancelPress();
+      const target = e.currentTarget;
+      pressTimer = setTimeout(() => {
+        pressTimer = null;
+        // A card that left the screen meanwhile does nothing.
+        if (!target.isConnected) return;
         fired.current = true;
         onLongPress();
       }, LONG_PRESS_MS);
     },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: cancelPress,
+    onPointerLeave: cancelPress,
+    onPointerCancel: cancelPress,
     onClick: () => {
       if (fired.current) {
         fired.current = false;
@@ -245,26 +249,62 @@ function usePress(onTap: () => void, onLongPress?: () => void) {
   };
 }
 
-interface GroupCardProps {
-  group: GroupInfo;
-  isHome: boolean;
-  isMonitoring: boolean;
-  photoUrl: string | null;
-  language: string;
-  onTap: () => void;
-  onLongPress?: () => void;
-  onHomeToggle?: () => void;
-  onMonitorToggle: (() => void) | null;
-  onMembers?: (filter: MemberFilter) => void;
+/** What a card's taps do; one object for the screen's life, so a card's props stay equal. */
+interface CardHandlers {
+  open(group: GroupInfo): void;
+  longPress(group: GroupInfo): void;
+  homeToggle(group: GroupInfo): void;
+  monitorToggle(group: GroupInfo): void;
+  members(group: GroupInfo, filter: MemberFilter): void;
 }
 
-function GroupCard(p: GroupCardProps) {
-  const { group, isHome } = p;
+interface GroupCardProps {
+  group: GroupInfo;
+  /** Passed apart: "voice:group_stats" changes them in place on the same group object. */
+  onlineCount: number;
+  monitorCount: number;
+  isHome: boolean;
+  isMonitoring: boolean;
+  canMonitor: boolean;
+  canLongPress: boolean;
+  photoUrl: string | null;
+  language: string;
+  handlers: CardHandlers;
+}
+
+/** Two reads of one group that draw the same card (a fresh list from the backend often is). */
+function sameGroupData(a: GroupInfo, b: GroupInfo): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof GroupInfo)[]) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+function sameCard(a: GroupCardProps, b: GroupCardProps): boolean {
+  return (
+    a.onlineCount === b.onlineCount &&
+    a.monitorCount === b.monitorCount &&
+    a.isHome === b.isHome &&
+    a.isMonitoring === b.isMonitoring &&
+    a.canMonitor === b.canMonitor &&
+    a.canLongPress === b.canLongPress &&
+    a.photoUrl === b.photoUrl &&
+    a.language === b.language &&
+    a.handlers === b.handlers &&
+    sameGroupData(a.group, b.group)
+  );
+}
+
+// A card draws again only when its own data changes: the list holds hundreds of them, and no
+// notification of the voice state or the floor may wait for all of them to be drawn.
+const GroupCard = memo(function GroupCard(p: GroupCardProps) {
+  const { group, isHome, handlers } = p;
   const isOp = group.isOperation;
   const accent = cssColor(cardAccent(group));
-  const home = cssColor(HOME_COLOR);
   const voice = cssColor(voiceColor(group));
-  const press = usePress(p.onTap, p.onLongPress);
+  const press = usePress(
+    () => handlers.open(group),
+    p.canLongPress ? () => handlers.longPress(group) : undefined,
+  );
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const pictureSize = isHome ? 56 : 44;
   const frame = isHome ? 'ms-card-home' : isOp ? 'ms-card-op' : 'ms-card-own';
@@ -275,7 +315,7 @@ function GroupCard(p: GroupCardProps) {
       data-count={filter}
       onClick={(e) => {
         e.stopPropagation();
-        p.onMembers?.(filter);
+        handlers.members(group, filter);
       }}
       onPointerDown={(e) => e.stopPropagation()}
     >
@@ -289,7 +329,7 @@ function GroupCard(p: GroupCardProps) {
       role="button"
       tabIndex={0}
       className={`ms-card ${frame}`}
-      style={{ '--accent': accent, '--home': home, '--voice': voice } as CSSProperties}
+      style={{ '--accent': accent, '--voice': voice } as CSSProperties}
       data-testid="group-row"
       data-group-id={group.id}
       data-group-name={group.name}
@@ -306,7 +346,7 @@ function GroupCard(p: GroupCardProps) {
       )}
       {isHome && (
         <div className="ms-strip ms-strip-home">
-          <Icon name="home" className="ms-strip-icon" />
+          <Icon name="home" size={14} className="ms-strip-icon" />
           <span>HOME</span>
           <span className="ms-active-dot" />
           <span>ACTIVE</span>
@@ -321,13 +361,14 @@ function GroupCard(p: GroupCardProps) {
           ) : (
             <Icon
               name={group.isPtt ? 'record_voice_over' : 'campaign'}
-              style={{ color: isHome ? home : voice, fontSize: pictureSize * 0.5 }}
+              size={pictureSize * 0.5}
+              className="ms-picture-icon"
             />
           )}
         </div>
         <div className="ms-card-body">
           <div className="ms-line1">
-            {p.isMonitoring && <Icon name="headphones" className="ms-monitor-mark" />}
+            {p.isMonitoring && <Icon name="headphones" size={16} className="ms-monitor-mark" />}
             {group.channelNumber > 0 && (
               <span className="ms-ch" data-testid="channel-chip">
                 CH{group.channelNumber}
@@ -342,14 +383,14 @@ function GroupCard(p: GroupCardProps) {
             {count(
               'online',
               <>
-                <span className="ms-online-dot" style={{ background: cssColor(ONLINE_GREEN) }} />
-                {group.onlineCount}
+                <span className="ms-online-dot" />
+                {p.onlineCount}
               </>,
             )}
             {count(
               'all',
               <>
-                <Icon name="group" className="ms-count-icon" />
+                <Icon name="group" size={14} className="ms-count-icon" />
                 {group.memberCount}
               </>,
             )}
@@ -357,12 +398,8 @@ function GroupCard(p: GroupCardProps) {
               count(
                 'monitor',
                 <>
-                  <Icon
-                    name="visibility"
-                    className="ms-count-icon"
-                    style={{ color: cssColor(MONITOR_TEAL) }}
-                  />
-                  {group.monitorCount}
+                  <Icon name="visibility" size={14} className="ms-count-icon ms-monitor-count" />
+                  {p.monitorCount}
                 </>,
               )}
           </div>
@@ -371,29 +408,79 @@ function GroupCard(p: GroupCardProps) {
           <_MiniActionIcon
             icon="home"
             label="home-toggle"
-            color={isHome ? home : 'var(--ms-neutral)'}
             filled={isHome}
-            onTap={p.onHomeToggle}
+            onTap={() => handlers.homeToggle(group)}
           />
-          {p.onMonitorToggle && (
+          {p.canMonitor && (
             <_MiniActionIcon
               icon="headphones"
               label="monitor-toggle"
-              color={p.isMonitoring ? cssColor(MONITOR_AMBER) : 'var(--ms-neutral)'}
               filled={p.isMonitoring}
-              onTap={p.onMonitorToggle}
+              onTap={() => handlers.monitorToggle(group)}
             />
           )}
-          <Icon name="chevron_right" className="ms-chevron" />
+          <Icon name="chevron_right" size={20} className="ms-chevron" />
         </div>
       </div>
     </div>
   );
+}, sameCard);
+
+/** A card not drawn yet: its place in the list, the same height, filled in a moment later. */
+const CardShell = memo(function CardShell({ group }: { group: GroupInfo }) {
+  return (
+    <div
+      className="ms-card ms-card-shell"
+      data-testid="group-row"
+      data-group-id={group.id}
+      data-group-name={group.name}
+      aria-busy="true"
+    />
+  );
+});
+
+/** Cards drawn in full in the first frame of an opened section; the rest follow in steps. */
+const FIRST_CARDS = 24;
+const CARDS_PER_STEP = 120;
+
+/**
+ * An opened section's cards. A section of hundreds is drawn in steps, the first screenful at
+ * once and the rest in later tasks, so the frame after the tap, and any key or floor event
+ * meanwhile, never waits for all of them.
+ */
+function SectionCards({
+  groups,
+  buildCard,
+}: {
+  groups: readonly GroupInfo[];
+  buildCard: (group: GroupInfo) => ReactNode;
+}) {
+  const [full, setFull] = useState(FIRST_CARDS);
+  const total = groups.length;
+  useEffect(() => {
+    if (full >= total) return;
+    const timer = setTimeout(() => setFull((n) => n + CARDS_PER_STEP), 0);
+    return () => clearTimeout(timer);
+  }, [full, total]);
+  return (
+    <div className="ms-section-cards">
+      {groups.map((g, i) => (i < full ? buildCard(g) : <CardShell key={g.id} group={g} />))}
+    </div>
+  );
+}
+
+/** The ids of the monitored groups, as one text: equal texts, equal sets. */
+function monitoredKey(voice: { monitorSessions: ReadonlyMap<string, unknown> }): string {
+  return [...voice.monitorSessions.keys()].sort().join('\n');
 }
 
 export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const groups = useGroups();
-  const voice = useVoice();
+  // The voice state notifies at every floor event and audio level: the screen reads from it only
+  // which groups are monitored, and draws again only when that changes.
+  const voice = useProviders().voice;
+  const monitored = useSelected(voice, monitoredKey);
+  const monitoredIds = useMemo(() => new Set(monitored.split('\n')), [monitored]);
   const auth = useAuth();
   const locale = useLocale();
   const nav = useNavigator();
@@ -461,10 +548,24 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
 
   useTopPageAgain(() => keys.claimSlots(HardwareService.instance));
 
-  // After every frame: back into the home group's channel when out of it.
+  // After every frame: back into the home group's channel when out of it. The voice state's own
+  // changes no longer draw the screen, so they get the same check, once per burst of notifications.
   useEffect(() => {
     keys.afterFrame();
   });
+  useEffect(() => {
+    let queued = false;
+    const onVoice = () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        keys.afterFrame();
+      });
+    };
+    voice.addListener(onVoice);
+    return () => voice.removeListener(onVoice);
+  }, [voice, keys]);
 
   useEffect(() => {
     let mounted = true;
@@ -511,22 +612,36 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     keys.openGroup(group);
   };
 
+  const openGroupRef = useRef(openGroup);
+  openGroupRef.current = openGroup;
+  // The taps of a card drawn earlier act on the group as the list holds it now.
+  const cardHandlers = useMemo<CardHandlers>(() => {
+    const latest = (g: GroupInfo) => groups.groups.find((x) => x.id === g.id) ?? g;
+    return {
+      open: (g) => openGroupRef.current(latest(g)),
+      longPress: (g) => actionsRef.current.showGroupActions?.(latest(g)),
+      homeToggle: (g) => actionsRef.current.toggleHomeGroup?.(latest(g)),
+      monitorToggle: (g) => actionsRef.current.toggleMonitor?.(latest(g)),
+      members: (g, filter) => actionsRef.current.openMembers?.(latest(g), filter),
+    };
+  }, [groups]);
+  const canLongPress = actions.showGroupActions !== undefined;
+
   const buildCard = (group: GroupInfo) => {
     const isHome = group.id === homeGroupId;
-    const canMonitor = group.allowMonitoring && !isHome;
     return (
       <GroupCard
         key={group.id}
         group={group}
+        onlineCount={group.onlineCount}
+        monitorCount={group.monitorCount}
         isHome={isHome}
-        isMonitoring={voice.isMonitoringGroup(group.id)}
+        isMonitoring={monitoredIds.has(group.id)}
+        canMonitor={group.allowMonitoring && !isHome}
+        canLongPress={canLongPress}
         photoUrl={groups.getCachedPhotoUrl(group.id)}
         language={language}
-        onTap={() => openGroup(group)}
-        onLongPress={actions.showGroupActions ? () => actions.showGroupActions?.(group) : undefined}
-        onHomeToggle={() => actions.toggleHomeGroup?.(group)}
-        onMonitorToggle={canMonitor ? () => actions.toggleMonitor?.(group) : null}
-        onMembers={(filter) => actions.openMembers?.(group, filter)}
+        handlers={cardHandlers}
       />
     );
   };
@@ -552,20 +667,20 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
           isExpanded={isExpanded}
           onTap={() => toggleSection(s.key)}
         />
-        {isExpanded && <div className="ms-section-cards">{s.groups.map(buildCard)}</div>}
+        {isExpanded && <SectionCards groups={s.groups} buildCard={buildCard} />}
       </section>
     );
   };
 
   return (
     <FloatingPttOverlay>
-      <div className="main-screen" data-testid="main-screen">
+      <div className="main-screen" data-testid="main-screen" style={SCREEN_COLORS}>
         <header className="ms-header">
           <Avatar
             url={user ? user.avatarFullUrl || null : null}
             onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
           />
-          <Icon name="groups" className="ms-header-icon" />
+          <Icon name="groups" size={20} className="ms-header-icon" />
           <div className="ms-title-block">
             <div className="ms-title">{t('nav.group')}</div>
             <div className="ms-subtitle" data-testid="groups-count">
@@ -582,7 +697,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
             data-testid="main-menu-button"
             onClick={() => openMenuRef.current()}
           >
-            <Icon name="menu" />
+            <Icon name="menu" size={20} />
           </button>
         </header>
         {!isLoading && !isEmpty && layout.home && (
@@ -596,7 +711,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
           </div>
         ) : isEmpty ? (
           <div className="ms-center ms-empty" data-testid="no-groups">
-            <Icon name="group_off" className="ms-empty-icon" />
+            <Icon name="group_off" size={56} className="ms-empty-icon" />
             <div>{t('home.no_groups')}</div>
           </div>
         ) : (

@@ -88,7 +88,7 @@ describe('SnackBarView', () => {
       <SnackBarView bar={{ id: 1, message: 'SOS Alert Sent', background: '#D32F2F', icon: 'warning' }} />,
     );
     expect(html).toMatch(/background:#D32F2F;color:#FFFFFF/);
-    expect(html).toMatch(/<svg[^>]*data-icon="warning"[^>]*fill="currentColor"[^>]*><path/);
+    expect(html).toMatch(/<svg[^>]*data-icon="warning"[^>]*><path/);
     expect(html.indexOf('data-icon="warning"')).toBeLessThan(html.indexOf('SOS Alert Sent'));
     expect(html).not.toContain('spinner');
     const busy = renderToStaticMarkup(

@@ -1,10 +1,7 @@
-// A Material 3 colour scheme from one seed colour, carried to the views as CSS variables.
-import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
+// A Material 3 colour scheme from one seed colour, carried to the views as CSS variables. The schemes
+// are worked out ahead (scheme_table.ts, from scheme_compute.ts), so the colour library stays out of
+// the bundle the login screen waits for.
+import { SCHEME_TABLE } from './scheme_table';
 
 export type Brightness = 'light' | 'dark';
 
@@ -15,36 +12,14 @@ export interface AppTheme {
   readonly vars: Readonly<Record<string, string>>;
 }
 
-const ROLES = {
-  primary: C.primary,
-  'on-primary': C.onPrimary,
-  'primary-container': C.primaryContainer,
-  'on-primary-container': C.onPrimaryContainer,
-  secondary: C.secondary,
-  'on-secondary': C.onSecondary,
-  'secondary-container': C.secondaryContainer,
-  'on-secondary-container': C.onSecondaryContainer,
-  tertiary: C.tertiary,
-  error: C.error,
-  'on-error': C.onError,
-  'error-container': C.errorContainer,
-  surface: C.surface,
-  'on-surface': C.onSurface,
-  'on-surface-variant': C.onSurfaceVariant,
-  'surface-container': C.surfaceContainer,
-  'surface-container-high': C.surfaceContainerHigh,
-  'surface-container-highest': C.surfaceContainerHighest,
-  'inverse-surface': C.inverseSurface,
-  'inverse-on-surface': C.inverseOnSurface,
-  outline: C.outline,
-  'outline-variant': C.outlineVariant,
-} as const;
+export function seedKey(seedArgb: number): string {
+  return (seedArgb >>> 0).toString(16).padStart(8, '0');
+}
 
 export function schemeVars(seedArgb: number, brightness: Brightness): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), brightness === 'dark', 0);
-  const out: Record<string, string> = {};
-  for (const [name, color] of Object.entries(ROLES)) out[`--md-${name}`] = hexFromArgb(color.getArgb(scheme));
-  return out;
+  const schemes = SCHEME_TABLE[seedKey(seedArgb)];
+  if (!schemes) throw new Error(`no colour scheme for seed ${seedKey(seedArgb)}: run npm run gen:schemes`);
+  return { ...schemes[brightness] };
 }
 
 /** 0xAARRGGBB → a CSS colour. */

@@ -156,6 +156,8 @@ describe('symbolName', () => {
     ['mic_off', 'mic_off'],
     ['menu_outlined', 'menu'],
     ['dialpad', 'dialpad'],
+    ['navigate_next', 'chevron_right'],
+    ['navigate_before', 'chevron_left'],
   ])('%s → %s', (icon, name) => {
     expect(symbolName(icon)).toBe(name);
   });

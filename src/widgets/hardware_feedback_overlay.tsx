@@ -1,10 +1,10 @@
 // The key toast: a short box in the middle of the screen naming the hardware key just pressed.
 // One host wraps the whole app; any code raises it through `hardwareFeedbackKey` or the static
 // `HardwareFeedbackOverlay.show`, without a view at hand.
-import 'material-symbols/outlined.css';
 import './hardware_feedback_overlay.css';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { Icon } from '../ui/icon';
 import { useListenable } from '../ui/use_listenable';
 import { useLocale } from '../ui/providers_context';
 import { log } from '../utils/log';
@@ -16,9 +16,17 @@ export const FEEDBACK_HOLD_MS = 1500;
 /** Stands in when no accent colour is given. */
 const DEFAULT_ACCENT = '#448aff';
 
-/** Material Symbols carries one glyph per name; style suffixes from other icon sets fall back to it. */
+// Names the key handlers use that the symbol set spells otherwise.
+const SYMBOL_ALIASES: Readonly<Record<string, string>> = {
+  expand_more: 'keyboard_arrow_down',
+  navigate_before: 'chevron_left',
+  navigate_next: 'chevron_right',
+};
+
+/** The symbol set carries one glyph per name; style suffixes from other icon sets fall back to it. */
 export function symbolName(icon: string): string {
-  return icon.replace(/_(rounded|outlined|sharp)$/, '');
+  const name = icon.replace(/_(rounded|outlined|sharp)$/, '');
+  return Object.hasOwn(SYMBOL_ALIASES, name) ? SYMBOL_ALIASES[name]! : name;
 }
 
 export type FeedbackPhase = 'hidden' | 'in' | 'out';
@@ -152,11 +160,7 @@ function FeedbackToast({ state }: { state: HardwareFeedbackOverlayState }) {
       >
         {state.icon !== null && (
           <span className="hfo-icon-tile">
-            <span
-              className="material-symbols-outlined hfo-icon"
-              data-icon={symbolName(state.icon)}
-              aria-hidden="true"
-            />
+            <Icon name={symbolName(state.icon)} size={28} className="hfo-icon" />
           </span>
         )}
         <span className="hfo-text" data-testid="hardware-feedback-text">
