@@ -173,6 +173,10 @@ function RootEffects({ navigator }: { navigator: NavigatorState }) {
 
 export function QorPttK47App({ providers }: { providers: AppProviders }) {
   const [navigator] = useState(() => new NavigatorState(() => <SplashGate />));
+  useEffect(() => {
+    if (import.meta.env.MODE === 'e2e')
+      void import('./e2e_hooks').then((h) => h.exposeForTests('navigator', navigator));
+  }, [navigator]);
   return (
     <ProvidersScope providers={providers}>
       <RootEffects navigator={navigator} />
