@@ -6,6 +6,7 @@ import { LocationProvider, type LocationSession } from '../src/providers/locatio
 import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
 import { runMainScreenBench } from './main_screen';
+import { runMapBench } from './map_screen';
 import { ratio, runPttLatency } from './ptt_latency';
 import { runStartBench } from './start';
 import { type Figures, measure, report } from './stats';
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
   console.log(
     `4. "ptt:granted" → microphone on with 500 more groups: ${ms(loaded)} against idle ${ms(idle)} (${ratio(loaded.median, idle.median)}, ${ratio(loaded.p95, idle.p95)}); expand of ${'"MY GROUPS"'} → next frame ${ms(main.expand)}, → all drawn in full ${ms(main.filled)}`,
   );
+
+  await runMapBench();
 }
 
 main().catch((e: unknown) => {

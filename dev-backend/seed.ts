@@ -76,7 +76,7 @@ const userExtras: Record<DemoAlias, UserExtras> = {
     maxGroupsQuota: 5,
     canMonitor: true,
     maxMonitorQuota: 5,
-    avatarUrl: null,
+    avatarUrl: 'emt.png',
     home: 'g203',
     monitor: [],
   },

@@ -56,7 +56,7 @@ test.describe('create tile', () => {
       await signIn(page, backend.demo[alias]);
       const tiles = await menuTiles(page);
       expect(tiles.includes('create')).toBe(shown);
-      expect(tiles[0]).toBe('join');
+      expect(tiles.slice(0, 2)).toEqual(['map', 'join']);
       expect(tiles.at(-1)).toBe('logout');
     });
   }

@@ -140,8 +140,18 @@ test.describe('splash', () => {
     await pauseClock(page);
     await page.clock.runFor(1_900);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await page.clock.runFor(10_100);
-    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The check waits for its answer a while, then gives up and the start goes on.
+    await page.clock.runFor(9_000);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return page.getByTestId('login-screen').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
   });
 

@@ -21,5 +21,7 @@ import { VoiceProbe } from './e2e_voice_probe';
 exposeForTests('voiceProbe', VoiceProbe.install());
 import { hardwareFeedbackKey } from './widgets/hardware_feedback_overlay';
 exposeForTests('hardwareFeedback', hardwareFeedbackKey);
+import { mapRegistry } from './widgets/map/map_registry';
+exposeForTests('maps', mapRegistry);
 import { openScreen } from './screens/routes';
 exposeForTests('openScreen', openScreen);

@@ -1,6 +1,7 @@
 // In-memory platform for unit tests: every kind observable and drivable from the test.
 import type { AudioPlayer, AudioPlayerFactory } from './audio_player';
 import { ChannelRouter, setPlatformHost } from './channels';
+import type { DecodedImage, Drawing, DrawingSurface, TextSize, TextStyle } from './drawing';
 import type { LocationPermission, LocationService, PositionFix } from './location';
 import type {
   AppInfo,
@@ -445,6 +446,82 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** One recorded drawing call: its name and its arguments (colours as ARGB numbers). */
+export interface DrawCall {
+  op: string;
+  args: unknown[];
+}
+
+export class FakeSurface implements DrawingSurface {
+  readonly calls: DrawCall[] = [];
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  private _rec(op: string, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+  fillCircle(...a: Parameters<DrawingSurface['fillCircle']>) {
+    this._rec('fillCircle', ...a);
+  }
+  strokeCircle(...a: Parameters<DrawingSurface['strokeCircle']>) {
+    this._rec('strokeCircle', ...a);
+  }
+  fillPolygon(...a: Parameters<DrawingSurface['fillPolygon']>) {
+    this._rec('fillPolygon', ...a);
+  }
+  fillRoundRect(...a: Parameters<DrawingSurface['fillRoundRect']>) {
+    this._rec('fillRoundRect', ...a);
+  }
+  /** Every character is 0.5 × the size wide; the line is 1.2 × the size high. */
+  measureText(text: string, style: TextStyle): TextSize {
+    return { width: [...text].length * style.size * 0.5, height: style.size * 1.2 };
+  }
+  drawText(...a: Parameters<DrawingSurface['drawText']>) {
+    this._rec('drawText', ...a);
+  }
+  drawTextCentred(...a: Parameters<DrawingSurface['drawTextCentred']>) {
+    this._rec('drawTextCentred', ...a);
+  }
+  clipCircle(...a: Parameters<DrawingSurface['clipCircle']>) {
+    this._rec('clipCircle', ...a);
+  }
+  unclip() {
+    this._rec('unclip');
+  }
+  drawImage(image: DecodedImage, x: number, y: number, w: number, h: number) {
+    this._rec('drawImage', image.width, image.height, x, y, w, h);
+  }
+  async toPng(): Promise<Uint8Array> {
+    return new TextEncoder().encode(`PNG ${this.width}x${this.height}`);
+  }
+}
+
+/**
+ * Surfaces that record their calls. A picture decodes unless it is empty or its first byte is 0.
+ */
+export class FakeDrawing implements Drawing {
+  readonly surfaces: FakeSurface[] = [];
+  readonly decoded: { bytes: Uint8Array; width: number; height: number; closed: boolean }[] = [];
+  createSurface(width: number, height: number): FakeSurface {
+    const s = new FakeSurface(width, height);
+    this.surfaces.push(s);
+    return s;
+  }
+  async decodeImage(bytes: Uint8Array, width: number, height: number): Promise<DecodedImage> {
+    if (bytes.length === 0 || bytes[0] === 0) throw new Error('not a picture');
+    const rec = { bytes, width, height, closed: false };
+    this.decoded.push(rec);
+    return {
+      width,
+      height,
+      close() {
+        rec.closed = true;
+      },
+    };
+  }
+}
+
 /** Temporary files in memory: `files` holds what was written and closed or is being written. */
 export class FakeTempFiles implements TempFiles {
   readonly files = new Map<string, Uint8Array[]>();
@@ -515,6 +592,7 @@ export interface FakePlatform extends Platform {
   audioPlayers: FakeAudioPlayers;
   streamPlayers: FakeStreamPlayers;
   location: FakeLocation;
+  drawing: FakeDrawing;
   appInfo: AppInfo;
   tempFiles: FakeTempFiles;
   share: FakeShare;
@@ -540,6 +618,7 @@ export function installFakePlatform(): FakePlatform {
     audioPlayers: new FakeAudioPlayers(),
     streamPlayers: new FakeStreamPlayers(),
     location: new FakeLocation(),
+    drawing: new FakeDrawing(),
     appInfo: { version: '1.0.0', buildNumber: '3001' },
     tempFiles: new FakeTempFiles(),
     share: new FakeShare(),

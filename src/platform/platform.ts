@@ -1,6 +1,7 @@
 // The platform kinds the app uses, each behind a small interface. The browser build installs the
 // web implementations at start-up; unit tests install the fakes from ./fakes.ts.
 import type { AudioPlayerFactory } from './audio_player';
+import type { Drawing } from './drawing';
 import type { LocationService } from './location';
 import type { Clipboard, FileSaver, ShareService } from './share';
 import type { SpeechEngine } from './speech';
@@ -80,6 +81,8 @@ export interface Platform {
   streamPlayers: StreamPlayerFactory;
   /** The device's position. */
   location: LocationService;
+  /** Offscreen drawing, for the painted map pins. */
+  drawing: Drawing;
   appInfo: AppInfo;
   /** A private folder for files kept a moment (a downloaded update). */
   tempFiles: TempFiles;

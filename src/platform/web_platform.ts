@@ -4,6 +4,7 @@ import { installPlatform, type Platform } from './platform';
 import { webAppInfo } from './web/app_info';
 import { createWebAudioPlayers } from './web/audio_player';
 import { webDeviceInfo } from './web/device_info';
+import { createWebDrawing } from './web/drawing';
 import { createWebLocation } from './web/location';
 import { WebHaptics } from './web/haptics';
 import { WebLifecycle } from './web/lifecycle';
@@ -37,6 +38,7 @@ export function createWebPlatform(): Platform {
     audioPlayers: createWebAudioPlayers(),
     streamPlayers: createWebStreamPlayers(),
     location: createWebLocation(),
+    drawing: createWebDrawing(),
     appInfo: webAppInfo(),
     tempFiles: createWebTempFiles(opfsRoot),
     share: createWebShare(navigator),

@@ -2,6 +2,7 @@
 import './change_password_screen';
 import './create_group_screen';
 import './edit_profile_screen';
+import './map_screen';
 import './profile_screen';
 import './settings_screen';
 import './sos_history_screen';

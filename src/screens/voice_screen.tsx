@@ -17,6 +17,7 @@ import { log } from '../utils/log';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { BackButtonImage } from '../widgets/ptt_images';
 import { appSosHold } from '../widgets/sos_hold';
+import { SpeakerMap } from '../widgets/speaker_map/speaker_map';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { openScreen, registerScreen } from './routes';
 import { FloorPanel, MonitorSpeakerBanner, _QueueIndicator } from './voice_screen/floor_panel';
@@ -242,7 +243,9 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
       ) : (
         <div className="vs-body">
           <div className="vs-map">
-            <div className="vs-map-slot" data-testid="voice-gps-map-slot" />
+            <div className="vs-map-slot" data-testid="voice-gps-map-slot">
+              <SpeakerMap group={group} />
+            </div>
             <div className="vs-map-top">{floorPanel}</div>
             <div className="vs-map-bottom">{queue}</div>
           </div>

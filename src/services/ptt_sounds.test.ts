@@ -69,6 +69,11 @@ describe('PttSounds playing', () => {
     expect(fake.audioPlayers.playsOf('ptt_busy.wav')).toBe(1);
   });
 
+  it('an alarm that comes before the players are ready plays once they are', async () => {
+    await sounds().playSos();
+    expect(fake.audioPlayers.playsOf('sos_alarm.wav')).toBe(1);
+  });
+
   it('restarts a sound that is still playing', async () => {
     await sounds()._ensureReady();
     await sounds().playBusy();

@@ -70,7 +70,9 @@ export class PttSounds {
     return this._fire(this._busyPlayer);
   }
 
-  playSos(): Promise<void> {
+  /** An alarm is never dropped: one that comes before the players are ready plays once they are. */
+  async playSos(): Promise<void> {
+    if (!this._sosPlayer) await this._ensureReady();
     return this._fire(this._sosPlayer);
   }
 

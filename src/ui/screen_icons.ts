@@ -42,12 +42,14 @@ import key from '@material-symbols/svg-400/outlined/key.svg?raw';
 import keyboard from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
+import layers from '@material-symbols/svg-400/outlined/layers.svg?raw';
 import lightMode from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
 import link from '@material-symbols/svg-400/outlined/link.svg?raw';
 import list from '@material-symbols/svg-400/outlined/list.svg?raw';
 import localHospital from '@material-symbols/svg-400/outlined/local_hospital.svg?raw';
 import localShipping from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import locationOff from '@material-symbols/svg-400/outlined/location_off.svg?raw';
 import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import manageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.svg?raw';
 import map from '@material-symbols/svg-400/outlined/map.svg?raw';
@@ -55,6 +57,7 @@ import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import mic from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import micOff from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
 import musicNote from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import noiseControlOff from '@material-symbols/svg-400/outlined/noise_control_off.svg?raw';
 import notificationsActive from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
 import palette from '@material-symbols/svg-400/outlined/palette.svg?raw';
@@ -127,11 +130,13 @@ export const SCREEN_ICONS: Readonly<Record<string, string>> = {
   keyboard,
   keyboard_arrow_down: keyboardArrowDown,
   keyboard_arrow_up: keyboardArrowUp,
+  layers,
   light_mode: lightMode,
   link,
   list,
   local_hospital: localHospital,
   local_shipping: localShipping,
+  location_off: locationOff,
   location_on: locationOn,
   logout,
   manage_accounts: manageAccounts,
@@ -140,6 +145,7 @@ export const SCREEN_ICONS: Readonly<Record<string, string>> = {
   mic,
   mic_off: micOff,
   music_note: musicNote,
+  my_location: myLocation,
   noise_control_off: noiseControlOff,
   notifications_active: notificationsActive,
   palette,

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mapRegistry } from './map_registry';
+import { FakeMapView, type MarkerSpec } from './map_view';
+
+const views: FakeMapView[] = [];
+function view(name = 'map'): FakeMapView {
+  const v = new FakeMapView({
+    name,
+    initial: { target: { lat: 13.7563, lng: 100.5018 }, zoom: 14 },
+    darkStyle: null,
+  });
+  views.push(v);
+  return v;
+}
+afterEach(() => {
+  for (const v of views.splice(0)) v.dispose();
+});
+
+const marker = (id: string, lat: number, lng: number): MarkerSpec => ({
+  id,
+  position: { lat, lng },
+  icon: { kind: 'hue', hue: 210 },
+  zIndex: 0,
+  color: 0xff2196f3,
+});
+
+describe('map view record', () => {
+  it('draws only finite, in-range coordinates', () => {
+    const v = view();
+    v.setMarkers([
+      marker('ok', 13.7, 100.5),
+      marker('nan', Number.NaN, 100.5),
+      marker('inf', 13.7, Number.POSITIVE_INFINITY),
+      marker('lat', 91, 100.5),
+      marker('lng', 13.7, -181),
+    ]);
+    expect(v.markers.map((m) => m.id)).toEqual(['ok']);
+    const pts = [
+      { lat: 1, lng: 1 },
+      { lat: 1, lng: 2 },
+      { lat: 2, lng: 2 },
+    ];
+    v.setPolygons([
+      { id: 'ok', points: pts, strokeWidth: 2, strokeColor: 0, fillColor: 0 },
+      { id: 'short', points: pts.slice(0, 2), strokeWidth: 2, strokeColor: 0, fillColor: 0 },
+      {
+        id: 'bad',
+        points: [...pts, { lat: Number.POSITIVE_INFINITY, lng: 0 }],
+        strokeWidth: 2,
+        strokeColor: 0,
+        fillColor: 0,
+      },
+    ]);
+    expect(v.polygons.map((p) => p.id)).toEqual(['ok']);
+    v.animateCamera({ lat: Number.NaN, lng: 0 }, 17);
+    v.fitBounds({ lat: -95, lng: 0 }, { lat: 1, lng: 1 }, 40);
+    expect(v.moves).toEqual([]);
+    v.setMyLocation({ lat: 200, lng: 0 });
+    expect(v.myLocation).toBeNull();
+  });
+
+  it('keeps the zoom on a move without one, and lists live maps by name for the browser tests', () => {
+    const v = view('speaker');
+    v.animateCamera({ lat: 1, lng: 2 }, null);
+    expect(v.camera()).toEqual({ target: { lat: 1, lng: 2 }, zoom: 14 });
+    expect(mapRegistry.snapshots('speaker').map((s) => s.camera)).toEqual([v.camera()]);
+    v.dispose();
+    expect(mapRegistry.snapshots('speaker')).toEqual([]);
+  });
+});
