@@ -830,7 +830,12 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
       body = (
         <div className="vh-content">
           {showMap && recordingHasPosition(current) ? (
-            <HistoryMapColumn recording={current} positionMs={s.positionMs} serial={s.recordingSerial} />
+            <HistoryMapColumn
+              recording={current}
+              positionMs={s.positionMs}
+              recordings={s.recordings}
+              serial={s.recordingSerial}
+            />
           ) : null}
           <div className="vh-column">
             <_ControlBar s={s} t={t} mayDownload={mayDownload} onDownload={showOptions} />

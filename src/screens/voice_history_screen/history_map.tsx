@@ -1,11 +1,38 @@
-// The map column of the voice history. The map view itself comes with the maps' adapter; until
-// then the column is left out of the layout.
+// The map column of the voice history: 200 px beside the list while a recording with positioned
+// segments is current. Built anew (and its camera placed) each time the column appears.
+import { useEffect, useRef } from 'react';
 import type { RecordingInfo } from '../../models/voice_models';
+import { platform } from '../../platform/platform';
+import { useThemeState } from '../../ui/providers_context';
+import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
+import { MapViewHost } from '../../widgets/map/map_view_host';
+import { HISTORY_ZOOM, HistoryMapModel } from './history_map_model';
 
-export function HistoryMapColumn(_props: {
+export function HistoryMapColumn(props: {
   recording: RecordingInfo | null;
   positionMs: number;
+  recordings: readonly RecordingInfo[];
   serial: number;
 }) {
-  return null;
+  const theme = useThemeState();
+  const dark = theme.themeMode === 'dark';
+  const modelRef = useRef<HistoryMapModel | null>(null);
+  modelRef.current ??= new HistoryMapModel(props, platform().drawing);
+  const model = modelRef.current;
+  // Every redraw of the screen moves the pins with the playback position.
+  useEffect(() => model.update(props));
+  useEffect(() => () => model.dispose(), [model]);
+  return (
+    <div className="vh-map-column" data-testid="vh-map">
+      <MapViewHost
+        testId="vh-map-view"
+        options={() => ({
+          name: 'history',
+          initial: { target: model.initialTarget(), zoom: HISTORY_ZOOM },
+          darkStyle: dark ? MAP_DARK_STYLE : null,
+        })}
+        onReady={(view) => model.attach(view)}
+      />
+    </div>
+  );
 }

@@ -24,6 +24,8 @@ export interface PinStyle {
   innerFill: { speaking: number; idle: number };
   /** Opacity of the initial. */
   initial: { speaking: number; idle: number };
+  /** The tail's half width at the circle and how far into the circle it starts (7 and 2 unless set). */
+  tail?: { halfWidth: number; inset: number };
 }
 
 /** The map screen's pins. */
@@ -48,6 +50,19 @@ export const SPEAKER_MAP_PIN: PinStyle = {
   shadowSigma: 2,
   innerFill: { speaking: 0.2, idle: 0.15 },
   initial: { speaking: 1, idle: 1 },
+};
+
+/** The voice history's segment pins: the one spoken now large and red, the others small. */
+export const HISTORY_MAP_PIN: PinStyle = {
+  speaking: { diameter: 50, ring: 3, tail: 12 },
+  idle: { diameter: 30, ring: 2, tail: 8 },
+  margin: 8,
+  shadowOpacity: 0.25,
+  shadowOffsetY: 1,
+  shadowSigma: 2,
+  innerFill: { speaking: 0.2, idle: 0.15 },
+  initial: { speaking: 1, idle: 0.7 },
+  tail: { halfWidth: 6, inset: 1 },
 };
 
 export const LABEL_BAND = 18;
@@ -145,8 +160,8 @@ export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec)
   );
   s.fillPolygon(
     [
-      [cx - 7, cy + r - 2],
-      [cx + 7, cy + r - 2],
+      [cx - (style.tail?.halfWidth ?? 7), cy + r - (style.tail?.inset ?? 2)],
+      [cx + (style.tail?.halfWidth ?? 7), cy + r - (style.tail?.inset ?? 2)],
       [cx, cy + r + sizes.tail],
     ],
     spec.color,
