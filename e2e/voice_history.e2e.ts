@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { type Backend, expect, requestsTo, test } from './fixtures';
 import { signIn as signInAccount } from './account_helpers';
+import { mapSnapshot } from './map_helpers';
 import { signIn as signInVoice } from './voice_helpers';
 
 const signIn = (page: Page, who: { username: string; password: string }) =>
@@ -540,5 +541,135 @@ test.describe('voice history: download and share', () => {
     await openOptions(page, 'rec009');
     await page.waitForTimeout(300);
     await expect(page.getByTestId('vh-options')).toHaveCount(0);
+  });
+});
+
+test.describe('voice history: the map', () => {
+  test.use({ timezoneId: 'Asia/Bangkok' });
+
+  const historyMaps = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __qor: { maps: { snapshots(n: string): unknown[] } } }).__qor.maps.snapshots(
+          'history',
+        ).length,
+    );
+  const pinsOf = async (page: Page) =>
+    (await mapSnapshot(page, 'history')).markers.map((m) => ({ id: m.id, z: m.zIndex, color: m.color }));
+  const RED = 0xfff44336;
+
+  test('a recording whose only positioned segment is its third shows one pin; seeking into it makes it active', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    expect(await historyMaps(page)).toBe(0);
+    const tile = page.locator('[data-testid="vh-tile"][data-id="rec004"]');
+    await tile.getByTestId('vh-card').click();
+    await expect(page.getByTestId('vh-map')).toBeVisible();
+    await expect.poll(() => historyMaps(page), { timeout: 15_000 }).toBe(1);
+    await tile.getByTestId('vh-card').click(); // pause, so the position holds
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await seekTo(page, 500);
+    await expect.poll(() => pinsOf(page)).toEqual([{ id: 'seg_2', z: 0, color: expect.any(Number) }]);
+    expect((await pinsOf(page))[0]!.color).not.toBe(RED);
+    const snap = await mapSnapshot(page, 'history');
+    expect(snap.markers[0]!.info).toEqual({ title: expect.any(String), snippet: '00:04 - 00:05' });
+    // The camera was placed once, south of the only pin, at zoom 15.
+    expect(snap.moves).toEqual([
+      {
+        kind: 'move',
+        target: { lat: snap.markers[0]!.position.lat - 0.0005, lng: snap.markers[0]!.position.lng },
+        zoom: 15,
+      },
+    ]);
+    await seekTo(page, 4500);
+    await expect.poll(() => pinsOf(page)).toEqual([{ id: 'seg_2', z: 2, color: RED }]);
+    // The map button takes the column away and brings it back.
+    await page.getByTestId('vh-map-toggle').click();
+    await expect(page.getByTestId('vh-map')).toHaveCount(0);
+    await page.getByTestId('vh-map-toggle').click();
+    await expect.poll(() => historyMaps(page), { timeout: 15_000 }).toBe(1);
+  });
+
+  test('seeking from one segment into another moves the active pin; a recording without positions has no map', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    // rec003: three segments, every one with a position.
+    const tile = page.locator('[data-testid="vh-tile"][data-id="rec003"]');
+    await tile.getByTestId('vh-card').click();
+    await expect.poll(() => historyMaps(page), { timeout: 15_000 }).toBe(1);
+    await tile.getByTestId('vh-card').click();
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await seekTo(page, 500);
+    await expect
+      .poll(async () => (await pinsOf(page)).map((p) => [p.id, p.z]))
+      .toEqual([
+        ['seg_0', 2],
+        ['seg_1', 0],
+        ['seg_2', 0],
+      ]);
+    await seekTo(page, 3600);
+    await expect
+      .poll(async () => (await pinsOf(page)).map((p) => [p.id, p.z]))
+      .toEqual([
+        ['seg_0', 0],
+        ['seg_1', 0],
+        ['seg_2', 2],
+      ]);
+    // rec002 has segments but none with a position: the column goes.
+    await page.locator('[data-testid="vh-tile"][data-id="rec002"]').getByTestId('vh-card').click();
+    await expect(page.getByTestId('vh-map')).toHaveCount(0);
+  });
+
+  test('a segment name that is markup shows as text in the info window and injects nothing', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    const evil = '<img src=x onerror="window.__pwned=1">Unit 7';
+    await backend.fault({
+      method: 'GET',
+      path: HISTORY_PATH,
+      status: 200,
+      body: {
+        success: true,
+        totalRecordings: 1,
+        data: {
+          recordings: [
+            {
+              _id: 'rec001',
+              speakerId: { _id: 'u9', displayName: evil },
+              duration: 3,
+              mimeType: 'audio/webm',
+              createdAt: new Date().toISOString(),
+              segments: [
+                {
+                  speakerId: 'u9',
+                  displayName: evil,
+                  startOffset: 0,
+                  endOffset: 2.8,
+                  lat: 13.75,
+                  lng: 100.5,
+                },
+              ],
+            },
+          ],
+        },
+      },
+    });
+    await openHistory(page);
+    await expect(page.getByTestId('vh-tile-name')).toHaveText(evil);
+    await page.getByTestId('vh-card').click();
+    await expect.poll(() => historyMaps(page), { timeout: 15_000 }).toBe(1);
+    expect((await mapSnapshot(page, 'history')).markers[0]!.info?.title).toBe(evil);
+    await page.locator('[data-testid="vh-map"] .leaflet-marker-icon').first().click();
+    await expect(page.locator('[data-testid="vh-map"] .leaflet-popup')).toContainText(evil);
+    expect(await page.locator('[data-testid="vh-map"] img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });
