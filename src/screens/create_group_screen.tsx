@@ -9,7 +9,7 @@ import { type NavigatorState, useNavigator, useRoute } from '../ui/navigator';
 import { useAuth, useLocale, useProviders } from '../ui/providers_context';
 import { mayCreateGroup } from '../utils/group_creation';
 import { copyWithSnackBar, invitationText, shareInvitation } from '../widgets/share_invitation';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import { registerScreen } from './routes';
 
 type Translate = (key: string) => string;
@@ -163,15 +163,14 @@ export function CreateGroupScreen() {
 
   return (
     <div className="cg-page" data-testid="create-group-screen">
-      <header className="cg-header">
-        <button type="button" className="cg-back" aria-label="back" data-testid="create-back" onClick={close}>
-          <Icon name="arrow_back" size={20} />
-        </button>
-        <span className="cg-title">{t('create.title')}</span>
-        <span className="cg-header-status">
-          <StatusBarWidget />
-        </span>
-      </header>
+      <ScreenHeader
+        className="cg-header"
+        backTestId="create-back"
+        onBack={close}
+        backIconSize={20}
+        title={t('create.title')}
+        titleClassName="cg-title"
+      />
       <form className="cg-body" onSubmit={(e) => void create(e)}>
         <label className="cg-field">
           {t('create.group_name')}

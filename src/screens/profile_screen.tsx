@@ -8,7 +8,7 @@ import { useAuth, useLocale, useProfile, useProviders } from '../ui/providers_co
 import { _roleColor } from '../utils/role_colors';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import {
   _displayQorRole,
   accountRows,
@@ -64,21 +64,15 @@ export function ProfileScreen() {
 
   return (
     <div className="acct-page" data-testid="profile-screen">
-      <header className="acct-header">
-        <button
-          type="button"
-          className="acct-back"
-          aria-label="back"
-          data-testid="back-button"
-          onClick={close}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <Icon name="person" size={22} className="acct-header-icon" />
-        <span className="acct-title">{t('profile.title')}</span>
-        <div className="acct-header-status">
-          <StatusBarWidget />
-        </div>
+      <ScreenHeader
+        className="acct-header"
+        backTestId="back-button"
+        onBack={close}
+        backIconSize={24}
+        icon="person"
+        title={t('profile.title')}
+        titleClassName="acct-title"
+      >
         {profile && (
           <button
             type="button"
@@ -91,7 +85,7 @@ export function ProfileScreen() {
           </button>
         )}
         <HamburgerMenuButton />
-      </header>
+      </ScreenHeader>
       {profileState.isLoading ? (
         <div className="acct-center">
           <div className="spinner acct-spinner" role="progressbar" data-testid="profile-spinner" />

@@ -12,7 +12,7 @@ import { useLocale, useProviders, useThemeState, useVoice } from '../ui/provider
 import { snackBars } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import { registerScreen } from './routes';
 import { AdminSettingsSection } from './settings_screen/admin_section';
 import { showKeyMappingDialog } from './settings_screen/key_mapping_dialog';
@@ -154,23 +154,18 @@ export function SettingsScreen() {
 
   return (
     <div className="settings-screen" data-testid="settings-screen">
-      <header className="settings-header">
-        <button
-          type="button"
-          className="settings-back"
-          aria-label="back"
-          data-testid="settings-back"
-          onClick={() => route && nav.remove(route.id)}
-        >
-          <Icon name="arrow_back" size={22} />
-        </button>
-        <Icon name="settings" size={22} className="settings-accent" />
-        <h1 className="settings-title">{t('settings.title')}</h1>
-        <div className="settings-header-end">
-          <StatusBarWidget />
-          <HamburgerMenuButton />
-        </div>
-      </header>
+      <ScreenHeader
+        className="settings-header"
+        backTestId="settings-back"
+        onBack={() => route && nav.remove(route.id)}
+        backIconSize={22}
+        icon="settings"
+        title={t('settings.title')}
+        titleClassName="settings-title"
+        titleTag="h1"
+      >
+        <HamburgerMenuButton />
+      </ScreenHeader>
       <div className="settings-body">
         <_MiniSection icon="language" title={t('settings.language')} testId="settings-language">
           <_MiniRadio
