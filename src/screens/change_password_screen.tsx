@@ -1,5 +1,6 @@
 // Changing the password: the current one, the new one and its confirmation. On success the page
 // closes with a short confirmation; on failure the backend's message shows and the fields stay.
+import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Icon } from '../ui/icon';
@@ -112,9 +113,9 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <div className="acct-page" data-testid="change-password-screen">
+    <div className="screen-page" data-testid="change-password-screen">
       <ScreenHeader
-        className="acct-header"
+        className="screen-bar-tinted"
         backTestId="back-button"
         onBack={close}
         backIconSize={24}

@@ -1,6 +1,7 @@
 // Creating a talk group. The user's group quota gates the form. A refused create stays on the
 // form with the backend's reason and the typed values; a created group with a code shows that
 // code in a sheet to copy or share, and the screen closes after it.
+import '../ui/screen_page.css';
 import './create_group_screen/create_group.css';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { GroupInfo } from '../models/models';
@@ -162,7 +163,7 @@ export function CreateGroupScreen() {
   };
 
   return (
-    <div className="cg-page" data-testid="create-group-screen">
+    <div className="screen-page" data-testid="create-group-screen">
       <ScreenHeader
         className="cg-header"
         backTestId="create-back"

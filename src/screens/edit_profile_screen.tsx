@@ -1,5 +1,6 @@
 // Editing the user's profile. The fields start from the profile held when the page opened; a save
 // sends only what differs from those starting values, and nothing at all when nothing does.
+import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -134,9 +135,9 @@ export function EditProfileScreen() {
   };
 
   return (
-    <div className="acct-page" data-testid="edit-profile-screen">
+    <div className="screen-page" data-testid="edit-profile-screen">
       <ScreenHeader
-        className="acct-header"
+        className="screen-bar-tinted"
         backTestId="back-button"
         onBack={close}
         backIconSize={24}

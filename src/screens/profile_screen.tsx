@@ -1,5 +1,6 @@
 // The signed-in user's own record, read only: fetched afresh each time the page opens. From here
 // the user edits the profile, changes the password or logs out. The page claims no keys.
+import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { useEffect, useState } from 'react';
 import { Icon } from '../ui/icon';
@@ -63,9 +64,9 @@ export function ProfileScreen() {
   const roleText = _displayQorRole(profile?.qorRole);
 
   return (
-    <div className="acct-page" data-testid="profile-screen">
+    <div className="screen-page" data-testid="profile-screen">
       <ScreenHeader
-        className="acct-header"
+        className="screen-bar-tinted"
         backTestId="back-button"
         onBack={close}
         backIconSize={24}
