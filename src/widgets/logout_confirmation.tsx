@@ -1,6 +1,6 @@
 // The one logout confirmation of the app: every way to log out asks here first.
 import type { NavigatorState } from '../ui/navigator';
-import '../ui/dialog_actions.css';
+import '../ui/dialog_parts.css';
 import './logout_confirmation.css';
 
 type Translate = (key: string) => string;

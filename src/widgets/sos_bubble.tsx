@@ -1,6 +1,6 @@
 // The floating SOS bubble over every screen, while the user has switched it on. A drag moves it
 // and keeps the place; a tap asks once, then sends an alert without a position.
-import '../ui/dialog_actions.css';
+import '../ui/dialog_parts.css';
 import './sos_bubble.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
