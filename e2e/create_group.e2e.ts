@@ -2,12 +2,11 @@
 // the created-code sheet, a refused create, and the form at quota.
 import type { Page } from '@playwright/test';
 import { expect, requestsTo, test } from './fixtures';
-import { type PageHooks, signIn } from './voice_helpers';
+import { appText as t, type PageHooks, signIn } from './voice_helpers';
 
 interface Hooks extends PageHooks {
   __qor: PageHooks['__qor'] & {
     providers: PageHooks['__qor']['providers'] & {
-      locale: { t(key: string): string };
       auth: { user: { groupsCreated: number } | null };
     };
   };
@@ -19,9 +18,6 @@ interface Hooks extends PageHooks {
     };
   };
 }
-
-const t = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as Hooks).__qor.providers.locale.t(k), key);
 
 const menuTiles = async (page: Page) => {
   await page.getByTestId('main-menu-button').click();

@@ -2,13 +2,12 @@
 // with its removal, sharing an invitation, and joining by code.
 import type { Page } from '@playwright/test';
 import { expect, requestsTo, test } from './fixtures';
-import { type PageHooks, signIn } from './voice_helpers';
+import { appText as t, type PageHooks, signIn } from './voice_helpers';
 
 interface Hooks extends PageHooks {
   __qor: PageHooks['__qor'] & {
     providers: PageHooks['__qor']['providers'] & {
       group: { currentGroup: { id: string } | null };
-      locale: { t(key: string): string };
     };
   };
   __host: {
@@ -23,9 +22,6 @@ interface Hooks extends PageHooks {
 
 const card = (page: Page, groupId: string) =>
   page.locator(`[data-testid="group-row"][data-group-id="${groupId}"]`).first();
-
-const t = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as Hooks).__qor.providers.locale.t(k), key);
 
 /** Holds the pointer on the card until the action sheet shows, then lets go. */
 async function longPress(page: Page, groupId: string): Promise<void> {

@@ -234,6 +234,17 @@ export function rooms(page: Page): Promise<Omit<Room, never>[]> {
   );
 }
 
+/** The app's own text for a translation key, in the language it shows now. */
+export function appText(page: Page, key: string): Promise<string> {
+  return page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __qor: { providers: { locale: { t(key: string): string } } } }
+      ).__qor.providers.locale.t(k),
+    key,
+  );
+}
+
 /** Switches the dev backend's stand-in room tokens on or off (test mode). */
 export async function roomTokens(baseURL: string, enabled: boolean): Promise<void> {
   const res = await fetch(`${baseURL}/__test/room-tokens`, {

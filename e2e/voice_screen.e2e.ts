@@ -4,7 +4,15 @@
 import type { Page } from '@playwright/test';
 import { SecondHandset } from './fault_helpers';
 import { type Backend, expect, type LoggedEvent, test } from './fixtures';
-import { clearProbe, micCalls, type PageHooks, roomTokens, signIn, waitForVoice } from './voice_helpers';
+import {
+  type Account,
+  clearProbe,
+  micCalls,
+  type PageHooks,
+  roomTokens,
+  signIn,
+  waitForVoice,
+} from './voice_helpers';
 
 const card = (page: Page, groupId: string) =>
   page.locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${groupId}"]`);
@@ -15,6 +23,20 @@ async function openGroup(page: Page, groupId: string): Promise<void> {
   await expect(page.getByTestId('voice-screen')).toHaveAttribute('data-in-channel', 'true', {
     timeout: 10_000,
   });
+}
+
+/** Room tokens on, signed in, and the group's voice screen open in its channel. */
+async function signInAndOpen(page: Page, backend: Backend, who: Account, groupId: string): Promise<void> {
+  await roomTokens(backend.baseURL, true);
+  await signIn(page, who);
+  await openGroup(page, groupId);
+}
+
+/** Opens the group again and takes its menu's logout tile: the logout dialog shows. */
+async function logoutFromMenu(page: Page): Promise<void> {
+  await openGroup(page, 'g102');
+  await page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click();
+  await page.getByTestId('hamburger-menu-logout').click();
 }
 
 async function eventsOf(backend: Backend, userId: string, names: readonly string[]): Promise<LoggedEvent[]> {
@@ -69,9 +91,7 @@ test.describe('voice screen', () => {
     backend,
   }) => {
     const { doctor } = backend.demo;
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, doctor);
-    await openGroup(page, 'g102');
+    await signInAndOpen(page, backend, doctor, 'g102');
     await backend.clearLog();
     const button = page.getByTestId('ptt-button');
     const box = (await button.boundingBox())!;
@@ -119,9 +139,7 @@ test.describe('voice screen with a second handset', () => {
     await page.addInitScript(() =>
       localStorage.setItem('qor_pref_locale', JSON.stringify({ kind: 'string', value: 'en' })),
     );
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, nurseEn);
-    await openGroup(page, 'g102');
+    await signInAndOpen(page, backend, nurseEn, 'g102');
     const b = await handset(backend, doctor.id, 'g102');
     try {
       await b.take();
@@ -244,9 +262,7 @@ test.describe('voice screen controls', () => {
     backend,
   }) => {
     const { doctor } = backend.demo;
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, doctor);
-    await openGroup(page, 'g103');
+    await signInAndOpen(page, backend, doctor, 'g103');
     await expect(page.getByTestId('mode-badge')).toHaveText('LIVE');
     await waitForVoice(page, { roomConnected: true });
     await clearProbe(page);
@@ -269,9 +285,7 @@ test.describe('voice screen controls', () => {
 
   test('the menu button: home returns to the main screen, logout asks first', async ({ page, backend }) => {
     const { doctor } = backend.demo;
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, doctor);
-    await openGroup(page, 'g102');
+    await signInAndOpen(page, backend, doctor, 'g102');
     await backend.clearLog();
     await page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click();
     await page.getByTestId('hamburger-menu-home').click();
@@ -282,9 +296,7 @@ test.describe('voice screen controls', () => {
       .toEqual(['g102']);
 
     // A cancelled logout returns to the main screen, still signed in.
-    await openGroup(page, 'g102');
-    await page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click();
-    await page.getByTestId('hamburger-menu-logout').click();
+    await logoutFromMenu(page);
     await page.getByTestId('logout-cancel').click();
     await expect(page.getByTestId('voice-screen')).toHaveCount(0);
     await expect(page.getByTestId('main-screen')).toBeVisible();
@@ -292,9 +304,7 @@ test.describe('voice screen controls', () => {
       await page.evaluate(() => (window as unknown as PageHooks).__qor.providers.auth.token !== null),
     ).toBe(true);
 
-    await openGroup(page, 'g102');
-    await page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click();
-    await page.getByTestId('hamburger-menu-logout').click();
+    await logoutFromMenu(page);
     await page.getByTestId('logout-yes').click();
     await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('voice-screen')).toHaveCount(0);
@@ -305,9 +315,7 @@ test.describe('voice screen controls', () => {
     backend,
   }) => {
     const { doctor } = backend.demo;
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, doctor);
-    await openGroup(page, 'g102');
+    await signInAndOpen(page, backend, doctor, 'g102');
     await backend.clearLog();
     await page.keyboard.down('KeyS');
     await page.getByTestId('voice-back').click();
@@ -325,9 +333,7 @@ test.describe('voice screen controls', () => {
     backend,
   }) => {
     const { doctor } = backend.demo;
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, doctor);
-    await openGroup(page, 'g102');
+    await signInAndOpen(page, backend, doctor, 'g102');
     await backend.admin(doctor.id, { action: 'force_logout_comm', reason: 'ADMIN', revoke: true });
     await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('voice-screen')).toHaveCount(0);
@@ -338,16 +344,14 @@ test.describe('voice screen controls', () => {
     backend,
   }) => {
     const { doctor } = backend.demo;
-    await roomTokens(backend.baseURL, true);
-    await signIn(page, doctor);
     // The voice history's first-open guide is not part of this test.
-    await page.evaluate(() =>
+    await page.addInitScript(() =>
       localStorage.setItem(
         'qor_pref_k47_voice_history_info_shown',
         JSON.stringify({ kind: 'bool', value: true }),
       ),
     );
-    await openGroup(page, 'g102');
+    await signInAndOpen(page, backend, doctor, 'g102');
 
     const exercise = async () => {
       await backend.clearLog();

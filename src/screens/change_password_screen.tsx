@@ -1,12 +1,13 @@
 // Changing the password: the current one, the new one and its confirmation. On success the page
 // closes with a short confirmation; on failure the backend's message shows and the fields stay.
+import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { useLocale, useProviders } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import { hasErrors, type PasswordErrors, validatePasswords } from './change_password_screen/password_rules';
 import { registerScreen } from './routes';
 
@@ -112,23 +113,16 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <div className="acct-page" data-testid="change-password-screen">
-      <header className="acct-header">
-        <button
-          type="button"
-          className="acct-back"
-          aria-label="back"
-          data-testid="back-button"
-          onClick={close}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <Icon name="lock" size={22} className="acct-header-icon" />
-        <span className="acct-title">{t('profile.change_password')}</span>
-        <div className="acct-header-status">
-          <StatusBarWidget />
-        </div>
-      </header>
+    <div className="screen-page" data-testid="change-password-screen">
+      <ScreenHeader
+        className="screen-bar-tinted"
+        backTestId="back-button"
+        onBack={close}
+        backIconSize={24}
+        icon="lock"
+        title={t('profile.change_password')}
+        titleClassName="acct-title"
+      />
       <div className="acct-body">
         <form className="acct-password-form" noValidate onSubmit={(e) => void submit(e)}>
           <_PwdField

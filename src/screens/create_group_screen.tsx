@@ -1,6 +1,7 @@
 // Creating a talk group. The user's group quota gates the form. A refused create stays on the
 // form with the backend's reason and the typed values; a created group with a code shows that
 // code in a sheet to copy or share, and the screen closes after it.
+import '../ui/screen_page.css';
 import './create_group_screen/create_group.css';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { GroupInfo } from '../models/models';
@@ -9,7 +10,7 @@ import { type NavigatorState, useNavigator, useRoute } from '../ui/navigator';
 import { useAuth, useLocale, useProviders } from '../ui/providers_context';
 import { mayCreateGroup } from '../utils/group_creation';
 import { copyWithSnackBar, invitationText, shareInvitation } from '../widgets/share_invitation';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import { registerScreen } from './routes';
 
 type Translate = (key: string) => string;
@@ -162,16 +163,15 @@ export function CreateGroupScreen() {
   };
 
   return (
-    <div className="cg-page" data-testid="create-group-screen">
-      <header className="cg-header">
-        <button type="button" className="cg-back" aria-label="back" data-testid="create-back" onClick={close}>
-          <Icon name="arrow_back" size={20} />
-        </button>
-        <span className="cg-title">{t('create.title')}</span>
-        <span className="cg-header-status">
-          <StatusBarWidget />
-        </span>
-      </header>
+    <div className="screen-page" data-testid="create-group-screen">
+      <ScreenHeader
+        className="cg-header"
+        backTestId="create-back"
+        onBack={close}
+        backIconSize={20}
+        title={t('create.title')}
+        titleClassName="cg-title"
+      />
       <form className="cg-body" onSubmit={(e) => void create(e)}>
         <label className="cg-field">
           {t('create.group_name')}

@@ -1,12 +1,12 @@
 // Editing the user's profile. The fields start from the profile held when the page opened; a save
 // sends only what differs from those starting values, and nothing at all when nothing does.
+import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../ui/icon';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { useLocale, useProviders } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import {
   buildDiff,
   type EditValues,
@@ -135,22 +135,16 @@ export function EditProfileScreen() {
   };
 
   return (
-    <div className="acct-page" data-testid="edit-profile-screen">
-      <header className="acct-header">
-        <button
-          type="button"
-          className="acct-back"
-          aria-label="back"
-          data-testid="back-button"
-          onClick={close}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <Icon name="edit" size={22} className="acct-header-icon" />
-        <span className="acct-title">{t('profile.edit')}</span>
-        <div className="acct-header-status">
-          <StatusBarWidget />
-        </div>
+    <div className="screen-page" data-testid="edit-profile-screen">
+      <ScreenHeader
+        className="screen-bar-tinted"
+        backTestId="back-button"
+        onBack={close}
+        backIconSize={24}
+        icon="edit"
+        title={t('profile.edit')}
+        titleClassName="acct-title"
+      >
         <button
           type="button"
           className="acct-chip"
@@ -165,7 +159,7 @@ export function EditProfileScreen() {
             t('profile.save')
           )}
         </button>
-      </header>
+      </ScreenHeader>
       <form className="acct-body" noValidate onSubmit={(e) => e.preventDefault()}>
         <div className="acct-form">
           <div>

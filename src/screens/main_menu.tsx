@@ -1,12 +1,10 @@
 // The main screen's menu sheet. Opened by the header's menu button and by the menu key, which
 // also closes it; the opener hears when the sheet is gone, however it went.
 import './main_menu.css';
-import type { CSSProperties } from 'react';
-import { Icon } from '../ui/icon';
 import type { NavigatorState } from '../ui/navigator';
 import { hasScreen, openScreen, type ScreenName } from './routes';
-import { cssColor } from '../ui/theme';
 import { type GroupCreationRights, mayCreateGroup } from '../utils/group_creation';
+import { MenuSheet } from '../widgets/menu_sheet';
 
 type Translate = (key: string) => string;
 
@@ -79,39 +77,19 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
   let tapped: MainMenuTile | null = null;
   const sheet = nav.showBottomSheet(
     () => (
-      <div className="main-menu" data-testid="main-menu">
-        <div className="main-menu-title">
-          <Icon name="menu" size={20} className="main-menu-title-icon" />
-          <span className="main-menu-title-text">{deps.t('nav.menu')}</span>
-          <button
-            type="button"
-            className="main-menu-close"
-            aria-label="close"
-            data-testid="main-menu-close"
-            onClick={() => nav.pop()}
-          >
-            <Icon name="close" size={20} />
-          </button>
-        </div>
-        <div className="main-menu-tiles">
-          {tiles.map((tile) => (
-            <button
-              key={tile.key}
-              type="button"
-              className="main-menu-tile"
-              data-testid={`main-menu-${tile.key}`}
-              style={{ '--c': cssColor(tile.color) } as CSSProperties}
-              onClick={() => {
-                tapped = tile;
-                nav.pop();
-              }}
-            >
-              <Icon name={tile.icon} size={24} className="main-menu-tile-icon" />
-              <span className="main-menu-tile-label">{deps.t(tile.labelKey)}</span>
-            </button>
-          ))}
-        </div>
-      </div>
+      <MenuSheet
+        className="main-menu"
+        testId="main-menu"
+        title={deps.t('nav.menu')}
+        iconSize={20}
+        tileIconSize={24}
+        tiles={tiles.map((tile) => ({ ...tile, label: deps.t(tile.labelKey) }))}
+        onClose={() => nav.pop()}
+        onTile={(tile) => {
+          tapped = tile;
+          nav.pop();
+        }}
+      />
     ),
     { name: 'main-menu' },
   );

@@ -2,6 +2,7 @@
 // collapsible sections (own groups, then operation groups by type). It owns the handset's keys
 // while no other screen claims them, and keeps the device in its home group's channel. Card
 // actions come from outside through `actions`; without one, a tap switches to the group.
+import '../ui/screen_page.css';
 import './main_screen.css';
 import {
   type CSSProperties,
@@ -679,8 +680,8 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
 
   return (
     <FloatingPttOverlay>
-      <div className="main-screen" data-testid="main-screen" style={SCREEN_COLORS}>
-        <header className="ms-header">
+      <div className="screen-page main-screen" data-testid="main-screen" style={SCREEN_COLORS}>
+        <header className="screen-bar-tinted ms-header">
           <Avatar
             url={user ? user.avatarFullUrl || null : null}
             onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}

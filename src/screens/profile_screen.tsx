@@ -1,5 +1,6 @@
 // The signed-in user's own record, read only: fetched afresh each time the page opens. From here
 // the user edits the profile, changes the password or logs out. The page claims no keys.
+import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { useEffect, useState } from 'react';
 import { Icon } from '../ui/icon';
@@ -8,7 +9,7 @@ import { useAuth, useLocale, useProfile, useProviders } from '../ui/providers_co
 import { _roleColor } from '../utils/role_colors';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import {
   _displayQorRole,
   accountRows,
@@ -63,22 +64,16 @@ export function ProfileScreen() {
   const roleText = _displayQorRole(profile?.qorRole);
 
   return (
-    <div className="acct-page" data-testid="profile-screen">
-      <header className="acct-header">
-        <button
-          type="button"
-          className="acct-back"
-          aria-label="back"
-          data-testid="back-button"
-          onClick={close}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <Icon name="person" size={22} className="acct-header-icon" />
-        <span className="acct-title">{t('profile.title')}</span>
-        <div className="acct-header-status">
-          <StatusBarWidget />
-        </div>
+    <div className="screen-page" data-testid="profile-screen">
+      <ScreenHeader
+        className="screen-bar-tinted"
+        backTestId="back-button"
+        onBack={close}
+        backIconSize={24}
+        icon="person"
+        title={t('profile.title')}
+        titleClassName="acct-title"
+      >
         {profile && (
           <button
             type="button"
@@ -91,7 +86,7 @@ export function ProfileScreen() {
           </button>
         )}
         <HamburgerMenuButton />
-      </header>
+      </ScreenHeader>
       {profileState.isLoading ? (
         <div className="acct-center">
           <div className="spinner acct-spinner" role="progressbar" data-testid="profile-spinner" />

@@ -3,6 +3,7 @@
 import './settings_screen.css';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
+import type { VoiceProvider } from '../providers/voice_provider';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { reducedBuildNumber, UpdateService } from '../services/update_service';
@@ -12,7 +13,7 @@ import { useLocale, useProviders, useThemeState, useVoice } from '../ui/provider
 import { snackBars } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import { registerScreen } from './routes';
 import { AdminSettingsSection } from './settings_screen/admin_section';
 import { showKeyMappingDialog } from './settings_screen/key_mapping_dialog';
@@ -37,6 +38,97 @@ export const LEGEND: readonly [string, number][] = [
   ['settings.marker_fr', 0xff795548],
   ['settings.marker_default', 0xff607d8b],
 ];
+
+/** A switch of a voice setting: its subtitle is the title's text with `_desc`. */
+interface VoiceToggle {
+  icon: string;
+  key: string;
+  testId: string;
+  value: (voice: VoiceProvider) => boolean;
+  set: (voice: VoiceProvider, on: boolean) => Promise<void>;
+}
+
+const QUALITY_TOGGLES: readonly VoiceToggle[] = [
+  {
+    icon: 'noise_control_off',
+    key: 'settings.noise_cancel',
+    testId: 'settings-noise',
+    value: (v) => v.noiseCancellation,
+    set: (v, on) => v.setNoiseCancellation(on),
+  },
+  {
+    icon: 'hearing',
+    key: 'settings.echo_cancel',
+    testId: 'settings-echo',
+    value: (v) => v.echoCancellation,
+    set: (v, on) => v.setEchoCancellation(on),
+  },
+];
+
+const OVERLAY_TOGGLES: readonly VoiceToggle[] = [
+  {
+    icon: 'picture_in_picture',
+    key: 'settings.overlay_enable',
+    testId: 'settings-overlay-enable',
+    value: (v) => v.overlayEnabled,
+    set: (v, on) => v.setOverlayEnabled(on),
+  },
+  {
+    icon: 'mic',
+    key: 'settings.in_app_ptt_enable',
+    testId: 'settings-in-app-ptt',
+    value: (v) => v.inAppPttEnabled,
+    set: (v, on) => v.setInAppPttEnabled(on),
+  },
+  {
+    icon: 'sos',
+    key: 'settings.sos_overlay_enable',
+    testId: 'settings-sos-overlay',
+    value: (v) => v.sosOverlayEnabled,
+    set: (v, on) => v.setSosOverlayEnabled(on),
+  },
+];
+
+const HW_KEY_TOGGLES: readonly VoiceToggle[] = [
+  {
+    icon: 'keyboard',
+    key: 'settings.hw_key_enable',
+    testId: 'settings-hw-key-enable',
+    value: (v) => v.hwKeyPttEnabled,
+    set: (v, on) => v.setHwKeyPttEnabled(on),
+  },
+];
+
+const KEYTONE_TOGGLES: readonly VoiceToggle[] = [
+  {
+    icon: 'volume_up',
+    key: 'settings.keytone_start',
+    testId: 'settings-keytone-start',
+    value: (v) => v.keytoneStartEnabled,
+    set: (v, on) => v.setKeytoneStartEnabled(on),
+  },
+  {
+    icon: 'volume_up',
+    key: 'settings.keytone_end',
+    testId: 'settings-keytone-end',
+    value: (v) => v.keytoneEndEnabled,
+    set: (v, on) => v.setKeytoneEndEnabled(on),
+  },
+];
+
+function _VoiceToggles(p: { toggles: readonly VoiceToggle[]; voice: VoiceProvider; t: Translate }) {
+  return p.toggles.map((toggle) => (
+    <_MiniToggle
+      key={toggle.testId}
+      icon={toggle.icon}
+      title={p.t(toggle.key)}
+      subtitle={p.t(`${toggle.key}_desc`)}
+      value={toggle.value(p.voice)}
+      testId={toggle.testId}
+      onChanged={(on) => void toggle.set(p.voice, on)}
+    />
+  ));
+}
 
 const MICROSOFT_ENGINES = ['com.microsoft.speech', 'com.microsoft.speech.tts'];
 
@@ -154,23 +246,18 @@ export function SettingsScreen() {
 
   return (
     <div className="settings-screen" data-testid="settings-screen">
-      <header className="settings-header">
-        <button
-          type="button"
-          className="settings-back"
-          aria-label="back"
-          data-testid="settings-back"
-          onClick={() => route && nav.remove(route.id)}
-        >
-          <Icon name="arrow_back" size={22} />
-        </button>
-        <Icon name="settings" size={22} className="settings-accent" />
-        <h1 className="settings-title">{t('settings.title')}</h1>
-        <div className="settings-header-end">
-          <StatusBarWidget />
-          <HamburgerMenuButton />
-        </div>
-      </header>
+      <ScreenHeader
+        className="settings-header"
+        backTestId="settings-back"
+        onBack={() => route && nav.remove(route.id)}
+        backIconSize={22}
+        icon="settings"
+        title={t('settings.title')}
+        titleClassName="settings-title"
+        titleTag="h1"
+      >
+        <HamburgerMenuButton />
+      </ScreenHeader>
       <div className="settings-body">
         <_MiniSection icon="language" title={t('settings.language')} testId="settings-language">
           <_MiniRadio
@@ -207,22 +294,7 @@ export function SettingsScreen() {
           />
         </_MiniSection>
         <_MiniSection icon="graphic_eq" title={t('settings.voice_quality')} testId="settings-voice-quality">
-          <_MiniToggle
-            icon="noise_control_off"
-            title={t('settings.noise_cancel')}
-            subtitle={t('settings.noise_cancel_desc')}
-            value={voice.noiseCancellation}
-            testId="settings-noise"
-            onChanged={(v) => void voice.setNoiseCancellation(v)}
-          />
-          <_MiniToggle
-            icon="hearing"
-            title={t('settings.echo_cancel')}
-            subtitle={t('settings.echo_cancel_desc')}
-            value={voice.echoCancellation}
-            testId="settings-echo"
-            onChanged={(v) => void voice.setEchoCancellation(v)}
-          />
+          <_VoiceToggles toggles={QUALITY_TOGGLES} voice={voice} t={t} />
           {(
             [
               ['normal', 'settings.quality_normal'],
@@ -243,40 +315,10 @@ export function SettingsScreen() {
         </_MiniSection>
         <TtsSection t={t} />
         <_MiniSection icon="picture_in_picture" title={t('settings.overlay')} testId="settings-overlay">
-          <_MiniToggle
-            icon="picture_in_picture"
-            title={t('settings.overlay_enable')}
-            subtitle={t('settings.overlay_enable_desc')}
-            value={voice.overlayEnabled}
-            testId="settings-overlay-enable"
-            onChanged={(v) => void voice.setOverlayEnabled(v)}
-          />
-          <_MiniToggle
-            icon="mic"
-            title={t('settings.in_app_ptt_enable')}
-            subtitle={t('settings.in_app_ptt_enable_desc')}
-            value={voice.inAppPttEnabled}
-            testId="settings-in-app-ptt"
-            onChanged={(v) => void voice.setInAppPttEnabled(v)}
-          />
-          <_MiniToggle
-            icon="sos"
-            title={t('settings.sos_overlay_enable')}
-            subtitle={t('settings.sos_overlay_enable_desc')}
-            value={voice.sosOverlayEnabled}
-            testId="settings-sos-overlay"
-            onChanged={(v) => void voice.setSosOverlayEnabled(v)}
-          />
+          <_VoiceToggles toggles={OVERLAY_TOGGLES} voice={voice} t={t} />
         </_MiniSection>
         <_MiniSection icon="settings_remote" title={t('settings.hw_key')} testId="settings-hw-key">
-          <_MiniToggle
-            icon="keyboard"
-            title={t('settings.hw_key_enable')}
-            subtitle={t('settings.hw_key_enable_desc')}
-            value={voice.hwKeyPttEnabled}
-            testId="settings-hw-key-enable"
-            onChanged={(v) => void voice.setHwKeyPttEnabled(v)}
-          />
+          <_VoiceToggles toggles={HW_KEY_TOGGLES} voice={voice} t={t} />
           {voice.hwKeyPttEnabled && (
             <_MiniKeyMap
               label={t('settings.hw_key_mapped')}
@@ -287,22 +329,7 @@ export function SettingsScreen() {
           )}
         </_MiniSection>
         <_MiniSection icon="music_note" title={t('settings.keytone')} testId="settings-keytone">
-          <_MiniToggle
-            icon="volume_up"
-            title={t('settings.keytone_start')}
-            subtitle={t('settings.keytone_start_desc')}
-            value={voice.keytoneStartEnabled}
-            testId="settings-keytone-start"
-            onChanged={(v) => void voice.setKeytoneStartEnabled(v)}
-          />
-          <_MiniToggle
-            icon="volume_up"
-            title={t('settings.keytone_end')}
-            subtitle={t('settings.keytone_end_desc')}
-            value={voice.keytoneEndEnabled}
-            testId="settings-keytone-end"
-            onChanged={(v) => void voice.setKeytoneEndEnabled(v)}
-          />
+          <_VoiceToggles toggles={KEYTONE_TOGGLES} voice={voice} t={t} />
         </_MiniSection>
         <_MiniSection icon="location_on" title={t('settings.marker_colors')} testId="settings-legend">
           {LEGEND.map(([key, color]) => (

@@ -12,7 +12,7 @@ import { useVoice } from '../ui/providers_context';
 import { cssColor } from '../ui/theme';
 import { log } from '../utils/log';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
-import { StatusBarWidget } from '../widgets/status_bar_widget';
+import { ScreenHeader } from '../widgets/screen_header';
 import { openScreen, registerScreen } from './routes';
 import { SosHistoryKeys } from './sos_history_screen/keys';
 import { statusLook, tileSubtitle } from './sos_history_screen/tile';
@@ -128,27 +128,22 @@ export function SosHistoryScreen() {
 
   return (
     <div className="sos-history-screen" data-testid="sos-history-screen">
-      <div className="sos-history-header">
-        <button
-          type="button"
-          className="sos-history-back"
-          aria-label="back"
-          data-testid="sos-history-back"
-          onClick={() => {
-            if (route) nav.remove(route.id);
-          }}
-        >
-          <Icon name="arrow_back" size={28} />
-        </button>
-        <span className="sos-history-title">SOS History</span>
-        <div className="sos-history-status">
-          <StatusBarWidget compact={false} />
-        </div>
+      <ScreenHeader
+        className="sos-history-header"
+        backTestId="sos-history-back"
+        onBack={() => {
+          if (route) nav.remove(route.id);
+        }}
+        backIconSize={28}
+        title="SOS History"
+        titleClassName="sos-history-title"
+        statusCompact={false}
+      >
         <span className="sos-history-count" data-testid="sos-history-count">
           {history.length}
         </span>
         <HamburgerMenuButton />
-      </div>
+      </ScreenHeader>
       {history.length === 0 ? (
         <div className="sos-history-empty" data-testid="sos-history-empty">
           <Icon name="shield" size={64} color="#9E9E9E" />

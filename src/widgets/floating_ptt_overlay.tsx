@@ -2,6 +2,7 @@
 // floor, who speaks in a monitored group) and a PTT button that drags by its handle. Both keep
 // their dragged positions in the preferences and are drawn inside the screen whatever was stored.
 import './floating_ptt_overlay.css';
+import './ptt_round_button.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { floatingFace } from '../screens/voice_screen/voice_sections';
@@ -236,7 +237,7 @@ function FloatingPttButton({ deps }: { deps: () => FloatingDeps }) {
       </div>
       <button
         type="button"
-        className={`fpo-button ${glow}${voice.isTalking ? ' fpo-pulse' : ''}`}
+        className={`ptt-round-button fpo-button ${glow}${voice.isTalking ? ' fpo-pulse' : ''}`}
         data-testid="floating-ptt-button"
         data-face={face}
         data-muted={voice.micMuted ? 'true' : 'false'}

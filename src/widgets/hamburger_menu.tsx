@@ -1,13 +1,12 @@
 // The small menu button of the screens opened over the main screen, and its sheet of tiles. A
 // tile whose screen is not in the registry is left out.
 import './hamburger_menu.css';
-import type { CSSProperties } from 'react';
 import { hasScreen, openScreen, type ScreenName } from '../screens/routes';
 import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute } from '../ui/navigator';
 import { useProviders } from '../ui/providers_context';
-import { cssColor } from '../ui/theme';
 import { logoutWithConfirmation } from './logout_confirmation';
+import { MenuSheet } from './menu_sheet';
 
 type Translate = (key: string) => string;
 
@@ -52,39 +51,19 @@ export async function showHamburgerMenu(nav: NavigatorState, deps: HamburgerMenu
   let tapped: MenuTileSpec | null = null;
   await nav.showBottomSheet(
     () => (
-      <div className="hamburger-menu" data-testid="hamburger-menu">
-        <div className="hamburger-menu-title">
-          <Icon name="menu" size={22} className="hamburger-menu-title-icon" />
-          <span className="hamburger-menu-title-text">{deps.t('nav.menu')}</span>
-          <button
-            type="button"
-            className="hamburger-menu-close"
-            aria-label="close"
-            data-testid="hamburger-menu-close"
-            onClick={() => nav.pop()}
-          >
-            <Icon name="close" size={22} />
-          </button>
-        </div>
-        <div className="hamburger-menu-tiles">
-          {hamburgerMenuTiles().map((tile) => (
-            <button
-              key={tile.key}
-              type="button"
-              className="hamburger-menu-tile"
-              data-testid={`hamburger-menu-${tile.key}`}
-              style={{ '--c': cssColor(tile.color) } as CSSProperties}
-              onClick={() => {
-                tapped = tile;
-                nav.pop();
-              }}
-            >
-              <Icon name={tile.icon} size={22} />
-              <span className="hamburger-menu-tile-label">{deps.t(tile.labelKey)}</span>
-            </button>
-          ))}
-        </div>
-      </div>
+      <MenuSheet
+        className="hamburger-menu"
+        testId="hamburger-menu"
+        title={deps.t('nav.menu')}
+        iconSize={22}
+        tileIconSize={22}
+        tiles={hamburgerMenuTiles().map((tile) => ({ ...tile, label: deps.t(tile.labelKey) }))}
+        onClose={() => nav.pop()}
+        onTile={(tile) => {
+          tapped = tile;
+          nav.pop();
+        }}
+      />
     ),
     { name: 'hamburger-menu' },
   );

@@ -1,5 +1,6 @@
 // The one logout confirmation of the app: every way to log out asks here first.
 import type { NavigatorState } from '../ui/navigator';
+import '../ui/dialog_parts.css';
 import './logout_confirmation.css';
 
 type Translate = (key: string) => string;
@@ -11,7 +12,7 @@ export async function confirmLogout(nav: NavigatorState, t: Translate): Promise<
       <div className="logout-dialog" data-testid="logout-dialog">
         <h2 className="logout-dialog-title">{t('logout.confirm_title')}</h2>
         <p className="logout-dialog-message">{t('logout.confirm_message')}</p>
-        <div className="logout-dialog-actions">
+        <div className="dialog-actions">
           <button
             type="button"
             className="logout-cancel"

@@ -1,5 +1,6 @@
 // The floating SOS bubble over every screen, while the user has switched it on. A drag moves it
 // and keeps the place; a tap asks once, then sends an alert without a position.
+import '../ui/dialog_parts.css';
 import './sos_bubble.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
@@ -28,7 +29,7 @@ function SosConfirmDialog({ nav }: { nav: NavigatorState }) {
       <p className="sos-confirm-text">
         {'Are you sure you want to send an SOS alert?\n\nThis will notify emergency services and your team.'}
       </p>
-      <div className="sos-confirm-actions">
+      <div className="dialog-actions">
         <button
           type="button"
           className="sos-confirm-cancel"

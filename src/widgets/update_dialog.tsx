@@ -1,5 +1,6 @@
 // The update prompt: versions, notes, "Later" and "Update Now" with its progress. The downloader
 // and its check load only when "Update Now" is pressed. Its texts are fixed English.
+import '../ui/dialog_parts.css';
 import './update_dialog.css';
 import { useEffect, useRef, useState } from 'react';
 import { backendOrigin, otaPublicKey } from '../config';
@@ -87,7 +88,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: bo
   const notes = info.releaseNotes?.trim() ? info.releaseNotes : null;
   return (
     <div className="update-dialog" data-testid="update-dialog">
-      <div className="update-dialog-badge">
+      <div className="dialog-badge">
         <Icon name="system_update_alt" size={32} />
       </div>
       <h2 className="update-dialog-title">Update Available</h2>

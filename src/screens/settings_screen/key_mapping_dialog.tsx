@@ -1,5 +1,6 @@
 // Choosing the second PTT key: capture mode waits for the next key, shows it, and stores it on
 // confirmation. Capture mode is switched off in every way out.
+import '../../ui/dialog_parts.css';
 import { useEffect, useRef, useState } from 'react';
 import { HardwareKeyService } from '../../services/hardware_key_service';
 import { Icon } from '../../ui/icon';
@@ -60,7 +61,7 @@ function KeyMappingDialog({ t, voice, close }: { t: Translate; voice: KeyMapping
       </h2>
       {waiting ? (
         <div className="key-mapping-panel" data-testid="key-mapping-waiting">
-          <span className="key-mapping-badge">
+          <span className="dialog-badge">
             <Icon name="touch_app" size={32} />
           </span>
           <p>{t('settings.hw_key_map_waiting')}</p>
@@ -68,7 +69,7 @@ function KeyMappingDialog({ t, voice, close }: { t: Translate; voice: KeyMapping
         </div>
       ) : (
         <div className="key-mapping-panel" data-testid="key-mapping-detected">
-          <span className="key-mapping-badge key-mapping-ok">
+          <span className="dialog-badge key-mapping-ok">
             <Icon name="check_circle" size={32} />
           </span>
           <p>{t('settings.hw_key_map_detected')}</p>

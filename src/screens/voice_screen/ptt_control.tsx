@@ -1,5 +1,6 @@
 // The voice screen's movable talk control: a drag handle above the round PTT button, or the LIVE
 // microphone button in open-microphone groups.
+import '../../widgets/ptt_round_button.css';
 import { useEffect, useRef, useState } from 'react';
 import { type ScreenSize, useDrag } from '../../widgets/drag';
 import { Icon } from '../../ui/icon';
@@ -67,7 +68,7 @@ export function PttControl({
       {isPtt ? (
         <button
           type="button"
-          className={`vs-ptt-button vs-face-${face}`}
+          className={`ptt-round-button vs-ptt-button vs-face-${face}`}
           data-testid="ptt-button"
           data-face={face}
           {...press}
