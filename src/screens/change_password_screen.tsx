@@ -2,9 +2,9 @@
 // closes with a short confirmation; on failure the backend's message shows and the fields stay.
 import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { Icon } from '../ui/icon';
-import { useNavigator, useRoute } from '../ui/navigator';
+import { usePageLife } from '../ui/navigator';
 import { useLocale, useProviders } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { ScreenHeader } from '../widgets/screen_header';
@@ -62,8 +62,6 @@ function _PwdField(p: {
 export function ChangePasswordScreen() {
   const providers = useProviders();
   const locale = useLocale();
-  const nav = useNavigator();
-  const route = useRoute();
   const t = (key: string) => locale.t(key);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -74,19 +72,7 @@ export function ChangePasswordScreen() {
   const [errors, setErrors] = useState<PasswordErrors>(NO_ERRORS);
   const [isLoading, setIsLoading] = useState(false);
   const loadingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const stillShown = () => mounted.current && (route === null || nav.entries.some((e) => e.id === route.id));
-  const close = () => {
-    if (route) nav.remove(route.id);
-    else nav.pop();
-  };
+  const { stillShown, close, mounted } = usePageLife();
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();

@@ -2,8 +2,8 @@
 // sends only what differs from those starting values, and nothing at all when nothing does.
 import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
-import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute } from '../ui/navigator';
+import { useRef, useState } from 'react';
+import { usePageLife } from '../ui/navigator';
 import { useLocale, useProviders } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { ScreenHeader } from '../widgets/screen_header';
@@ -56,8 +56,6 @@ function _MiniDropdown(p: {
 export function EditProfileScreen() {
   const providers = useProviders();
   const locale = useLocale();
-  const nav = useNavigator();
-  const route = useRoute();
   const t = (key: string) => locale.t(key);
   // Taken once: a profile that arrives later does not refill the fields.
   const [start] = useState(() => startingValues(providers.profile.profile));
@@ -67,19 +65,7 @@ export function EditProfileScreen() {
   valuesRef.current = values;
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const stillShown = () => mounted.current && (route === null || nav.entries.some((e) => e.id === route.id));
-  const close = () => {
-    if (route) nav.remove(route.id);
-    else nav.pop();
-  };
+  const { stillShown, close, mounted } = usePageLife();
 
   const set = <K extends keyof EditValues>(key: K, value: EditValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));

@@ -4,7 +4,7 @@ import '../ui/screen_page.css';
 import './profile_screen/account_pages.css';
 import { useEffect, useState } from 'react';
 import { Icon } from '../ui/icon';
-import { useNavigator, useRoute } from '../ui/navigator';
+import { useNavigator, usePageLife } from '../ui/navigator';
 import { useAuth, useLocale, useProfile, useProviders } from '../ui/providers_context';
 import { _roleColor } from '../utils/role_colors';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
@@ -37,7 +37,6 @@ export function ProfileScreen() {
   const auth = useAuth();
   const locale = useLocale();
   const nav = useNavigator();
-  const route = useRoute();
   const t = (key: string) => locale.t(key);
   const [orgExpanded, setOrgExpanded] = useState(false);
 
@@ -46,11 +45,7 @@ export function ProfileScreen() {
     void providers.profile.fetchProfile();
   }, [providers]);
 
-  const stillShown = () => route === null || nav.entries.some((e) => e.id === route.id);
-  const close = () => {
-    if (route) nav.remove(route.id);
-    else nav.pop();
-  };
+  const { stillShown, close } = usePageLife();
 
   const logout = async () => {
     await logoutWithConfirmation(nav, t, stillShown, () => providers.auth.logout());

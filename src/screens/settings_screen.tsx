@@ -8,7 +8,7 @@ import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { reducedBuildNumber, UpdateService } from '../services/update_service';
 import { Icon } from '../ui/icon';
-import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { useNavigator, usePageLife, useTopPageAgain } from '../ui/navigator';
 import { useLocale, useProviders, useThemeState, useVoice } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
@@ -175,7 +175,6 @@ function TtsSection({ t }: { t: Translate }) {
 
 export function SettingsScreen() {
   const nav = useNavigator();
-  const route = useRoute();
   const providers = useProviders();
   const locale = useLocale();
   const theme = useThemeState();
@@ -185,9 +184,8 @@ export function SettingsScreen() {
   const [appVersion, setAppVersion] = useState('');
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [checkFailed, setCheckFailed] = useState(false);
-  const shown = useRef(true);
   const checking = useRef(false);
-  const stillShown = () => shown.current && (route === null || nav.entries.some((e) => e.id === route.id));
+  const { stillShown, close, mounted: shown } = usePageLife();
 
   const keysRef = useRef<SettingsScreenKeys | null>(null);
   keysRef.current ??= new SettingsScreenKeys({
@@ -195,21 +193,15 @@ export function SettingsScreen() {
     vibrate: (s) => platform().haptics.impact(s),
     speak: (text) => TtsService.instance.speak(text),
     toMainScreen: () => nav.popToRoot(),
-    close: () => {
-      if (route) nav.remove(route.id);
-    },
+    close,
   });
   const keys = keysRef.current;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: claimed once on opening
   useEffect(() => {
-    shown.current = true;
     keys.claimSlots(HardwareService.instance);
     const { version, buildNumber } = platform().appInfo;
     setAppVersion(settingsVersionLabel(version, buildNumber));
-    return () => {
-      shown.current = false;
-    };
   }, []);
   useTopPageAgain(() => keys.claimSlots(HardwareService.instance));
 
@@ -249,7 +241,7 @@ export function SettingsScreen() {
       <ScreenHeader
         className="settings-header"
         backTestId="settings-back"
-        onBack={() => route && nav.remove(route.id)}
+        onBack={close}
         backIconSize={22}
         icon="settings"
         title={t('settings.title')}

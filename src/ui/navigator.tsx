@@ -203,6 +203,35 @@ export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
+export interface PageLife {
+  /** Mounted and still on the stack: what an answer that arrives late must check first. */
+  stillShown: () => boolean;
+  /** Closes the calling page wherever it stands (the top entry when outside a page). */
+  close: () => void;
+  mounted: { readonly current: boolean };
+}
+
+/** The calling page's own life on the stack. */
+export function usePageLife(): PageLife {
+  const nav = useNavigator();
+  const route = useRoute();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return {
+    stillShown: () => mounted.current && (route === null || nav.entries.some((e) => e.id === route.id)),
+    close: () => {
+      if (route) nav.remove(route.id);
+      else nav.pop();
+    },
+    mounted,
+  };
+}
+
 /**
  * Calls `onTopAgain` whenever the calling page is the top of the stack again after an entry above
  * it closed, however it closed. Pages re-claim their key slots here.

@@ -26,18 +26,9 @@ export function _roleColor(role: string | null | undefined): number {
 
 // The voice screen's live map keeps a shorter table: "Fr", "Fr-Team" and the two general user
 // roles fall to the default there.
-const MAP_ROLE_COLORS: Readonly<Record<string, number>> = {
-  Doctor: 0xff2196f3,
-  Nurse: 0xff4caf50,
-  'Assistant Nurse': 0xff4caf50,
-  Paramedic: 0xffff9800,
-  EMT: 0xffff9800,
-  AEMT: 0xffff9800,
-  Driver: 0xff9c27b0,
-  Admin: 0xffe91e63,
-  'Hospital Admin': 0xffe91e63,
-  CCC: 0xff00bcd4,
-};
+const MAP_ROLE_COLORS: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(ROLE_COLORS).filter(([role]) => !['Fr', 'Fr-Team', 'Qor User', 'Zuv User'].includes(role)),
+);
 
 export function _mapRoleColor(role: string | null | undefined): number {
   if (role == null) return DEFAULT_ROLE_COLOR;

@@ -3,7 +3,7 @@
 import './hamburger_menu.css';
 import { hasScreen, openScreen, type ScreenName } from '../screens/routes';
 import { Icon } from '../ui/icon';
-import { type NavigatorState, useNavigator, useRoute } from '../ui/navigator';
+import { type NavigatorState, useNavigator, usePageLife } from '../ui/navigator';
 import { useProviders } from '../ui/providers_context';
 import { logoutWithConfirmation } from './logout_confirmation';
 import { MenuSheet } from './menu_sheet';
@@ -81,9 +81,8 @@ export async function showHamburgerMenu(nav: NavigatorState, deps: HamburgerMenu
 
 export function HamburgerMenuButton() {
   const nav = useNavigator();
-  const route = useRoute();
   const providers = useProviders();
-  const stillShown = () => route === null || nav.entries.some((e) => e.id === route.id);
+  const { stillShown } = usePageLife();
   return (
     <button
       type="button"
