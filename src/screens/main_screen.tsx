@@ -502,12 +502,9 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
     auth,
     toast: (labelKey, color, icon, opts) => hardwareFeedbackKey.show(labelKey, color, icon, opts),
     navigate: (route: MainScreenRoute) =>
-      route.screen === 'voice'
-        ? void openScreen(nav, 'voice', { groupId: route.group.id })
-        : log.info(`${TAG} no screen yet for ${route.screen}`),
+      void openScreen(nav, route.screen, route.screen === 'voice' ? { groupId: route.group.id } : undefined),
     openMenu: () => openMenuRef.current(),
     closeTopmost: () => nav.pop(),
-    openScreen: (name) => void openScreen(nav, name),
     sosHold: appSosHold,
   });
   const keys = keysRef.current;

@@ -12,7 +12,6 @@ import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
 import type { HardwareSlot } from '../services/hardware_slots';
 import { SOS_HOLD_MS, SOS_SNACKS, SosHold, type SosHoldClient } from '../widgets/sos_hold';
-import type { ScreenName } from './routes';
 
 export { SOS_HOLD_MS, SOS_SNACKS };
 export const NUMPAD_WINDOW_MS = 1500;
@@ -85,8 +84,6 @@ export interface MainScreenKeysDeps {
   /** Closes the topmost page or sheet, which is the menu while it is open. */
   closeTopmost?: () => void;
   snackBar?: KeySnackBar;
-  /** Opens a registered screen on top (nothing for one not in the build); else `navigate` is asked. */
-  openScreen?: (name: ScreenName) => void;
   tts?: MainKeysTts;
   haptics?: MainKeysHaptics;
   /** The SOS hold; the app passes its one shared hold, tests a fresh one. */
@@ -137,7 +134,6 @@ export class MainScreenKeys {
   private readonly _openMenu: () => void;
   private readonly _closeTopmost: () => void;
   private readonly _snackFn: KeySnackBar;
-  private readonly _openScreenFn: ((name: ScreenName) => void) | undefined;
   private readonly _ttsDep: MainKeysTts | undefined;
   private readonly _hapticsDep: MainKeysHaptics | undefined;
 
@@ -161,7 +157,6 @@ export class MainScreenKeys {
     this._openMenu = deps.openMenu ?? (() => log.info(`${TAG} main menu not available`));
     this._closeTopmost = deps.closeTopmost ?? (() => {});
     this._snackFn = deps.snackBar ?? ((spec) => snackBars.show(spec));
-    this._openScreenFn = deps.openScreen;
     this._ttsDep = deps.tts;
     this._hapticsDep = deps.haptics;
     this._sosHold = deps.sosHold ?? new SosHold();
@@ -395,18 +390,13 @@ export class MainScreenKeys {
 
   // ---- Screen keys ----
 
-  private _openScreen(name: 'sosHistory' | 'settings'): void {
-    if (this._openScreenFn) this._openScreenFn(name);
-    else this._navigate({ screen: name });
-  }
-
   _onScreenNext(): void {
     log.info(`${TAG} _onScreenNext() - go to SosHistoryScreen`);
     if (!this._active) return;
     this._toast('hw.next', COLORS.teal, 'navigate_next');
     this._vibrate('medium');
     this._speak(SPOKEN.sosHistory);
-    this._openScreen('sosHistory');
+    this._navigate({ screen: 'sosHistory' });
   }
 
   _onScreenPrev(): void {
@@ -415,7 +405,7 @@ export class MainScreenKeys {
     this._toast('hw.back', COLORS.teal, 'navigate_before');
     this._vibrate('medium');
     this._speak(SPOKEN.settings);
-    this._openScreen('settings');
+    this._navigate({ screen: 'settings' });
   }
 
   _onScreenToggle(): void {
