@@ -578,6 +578,7 @@ describe('EmergencyAlert', () => {
   it.each([
     ['numbers', '{"eventId": 9001, "userId": 55, "groupId": 7}', '9001'],
     ['texts', '{"eventId": "e9001", "userId": "u55", "groupId": "g7"}', 'e9001'],
+    ['numbers, the device id too', '{"eventId": 9002, "userId": 55, "deviceId": 356938035643809}', '9002'],
   ])('reads the event, user and group ids from %s', (_label, json, eventId) => {
     expect(EmergencyAlert.fromEvent(parse(json), at).eventId).toBe(eventId);
   });

@@ -380,10 +380,11 @@ export class EmergencyAlert {
   /** From a "poc:emergency" payload; `receivedAt` is when it arrived. */
   static fromEvent(data: unknown, receivedAt: Date = new Date()): EmergencyAlert {
     const o = asObject(data, 'emergency');
-    // Not kept, but a mistyped device id still fails the read. The user and group ids, like the
-    // event id, come as texts or numbers depending on the backend's store.
+    // Not kept, but a mistyped device id still fails the read; an IMEI may come as a number, which
+    // must not cost the alert. The user and group ids, like the event id, come as texts or numbers
+    // depending on the backend's store.
     readAnyTextOrNull(o, 'userId');
-    readTextOrNull(o, 'deviceId');
+    if (typeof ownValue(o, 'deviceId') !== 'number') readTextOrNull(o, 'deviceId');
     readAnyTextOrNull(o, 'groupId');
     return new EmergencyAlert(
       readAnyText(o, 'eventId', ''),
