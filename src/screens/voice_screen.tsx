@@ -42,6 +42,14 @@ function openVoiceHistory(nav: NavigatorState, groupId: string): void {
   void openScreen(nav, 'voiceHistory', { groupId });
 }
 
+function _BackButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="vs-back" aria-label="back" data-testid="voice-back" onClick={onTap}>
+      <BackButtonImage />
+    </button>
+  );
+}
+
 export function VoiceScreen({ groupId }: { groupId: string }) {
   const groups = useGroups();
   const providers = useProviders();
@@ -115,15 +123,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
     return (
       <div className="voice-screen" data-testid="voice-screen" data-group-id={groupId}>
         <div className="vs-top-bar">
-          <button
-            type="button"
-            className="vs-back"
-            aria-label="back"
-            data-testid="voice-back"
-            onClick={closeSelf}
-          >
-            <BackButtonImage />
-          </button>
+          <_BackButton onTap={closeSelf} />
         </div>
       </div>
     );
@@ -171,15 +171,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         <StatusBarWidget compact />
       </div>
       <div className="vs-top-bar">
-        <button
-          type="button"
-          className="vs-back"
-          aria-label="back"
-          data-testid="voice-back"
-          onClick={closeSelf}
-        >
-          <BackButtonImage />
-        </button>
+        <_BackButton onTap={closeSelf} />
         {isOp && (
           <_MiniBadge
             label={opBadgeLabel(group.operationType)}
