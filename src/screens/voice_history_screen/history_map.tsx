@@ -30,6 +30,7 @@ export function HistoryMapColumn(props: {
           name: 'history',
           initial: { target: model.initialTarget(), zoom: HISTORY_ZOOM },
           darkStyle: dark ? MAP_DARK_STYLE : null,
+          compass: true,
         })}
         onReady={(view) => model.attach(view)}
       />
