@@ -275,29 +275,7 @@ class MapLibreMapView extends RecordingMapView {
     options: MapViewOptions,
   ) {
     super(options);
-    const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
-    this._map = new MapLibreMapClass({
-      container: _container,
-      style: baseStyle(this.darkStyle !== null, tileTemplate()),
-      center: [target.lng, target.lat],
-      zoom,
-      bearing,
-      pitch: tilt,
-      maxZoom: 19,
-      maxPitch: 60,
-      attributionControl: false,
-      // The handset's keys belong to the app, not to the map.
-      keyboard: false,
-      boxZoom: false,
-      dragRotate: true,
-      pitchWithRotate: true,
-      touchZoomRotate: true,
-      touchPitch: true,
-      scrollZoom: true,
-      doubleClickZoom: true,
-      fadeDuration: 0,
-      validateStyle: false,
-    });
+    this._map = this._createMap(options);
     _container.classList.toggle('map-view--dark', this.darkStyle !== null);
     if (options.compass) {
       this._map.addControl(
@@ -315,6 +293,38 @@ class MapLibreMapView extends RecordingMapView {
       this._drawPolygons();
       this._drawMyLocation();
     });
+  }
+
+  /** The engine's map; without WebGL it throws, and the view leaves the registry. */
+  private _createMap(options: MapViewOptions): MapLibreMap {
+    const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
+    try {
+      return new MapLibreMapClass({
+        container: this._container,
+        style: baseStyle(this.darkStyle !== null, tileTemplate()),
+        center: [target.lng, target.lat],
+        zoom,
+        bearing,
+        pitch: tilt,
+        maxZoom: 19,
+        maxPitch: 60,
+        attributionControl: false,
+        // The handset's keys belong to the app, not to the map.
+        keyboard: false,
+        boxZoom: false,
+        dragRotate: true,
+        pitchWithRotate: true,
+        touchZoomRotate: true,
+        touchPitch: true,
+        scrollZoom: true,
+        doubleClickZoom: true,
+        fadeDuration: 0,
+        validateStyle: false,
+      });
+    } catch (e) {
+      super.dispose();
+      throw e;
+    }
   }
 
   private _source(id: string): GeoJSONSource | undefined {
