@@ -182,7 +182,9 @@ function baseStyle(dark: boolean, tiles: string): StyleSpecification {
       zones: { ...geojson },
       circles: { ...geojson },
       me: { ...geojson },
-      pins: { ...geojson },
+      // Data tiles of z12 at most: one update rebuilds one to four tiles, not a dozen; a pin
+      // lands within about a metre of its position.
+      pins: { ...geojson, maxzoom: 12, buffer: 16 },
     },
     layers: [
       {
@@ -487,9 +489,20 @@ class MapLibreMapView extends RecordingMapView {
   }
 
   private _drawCircles(): void {
-    this._source('circles')?.setData(
+    const source = this._source('circles');
+    if (!source || !this._changed('circles', this.circles)) return;
+    source.setData(
       collection(this.circles.map((c) => shapeFeature(c.id, circleRing(c.center, c.radiusM), c))),
     );
+  }
+
+  private readonly _sentKeys = new Map<string, string>();
+  /** Whether the shapes differ from those last sent: every redraw hands them over again. */
+  private _changed(source: string, shapes: unknown): boolean {
+    const key = JSON.stringify(shapes);
+    if (this._sentKeys.get(source) === key) return false;
+    this._sentKeys.set(source, key);
+    return true;
   }
 
   override setPolygons(polygons: readonly PolygonSpec[]): void {
@@ -498,7 +511,9 @@ class MapLibreMapView extends RecordingMapView {
   }
 
   private _drawPolygons(): void {
-    this._source('zones')?.setData(
+    const source = this._source('zones');
+    if (!source || !this._changed('zones', this.polygons)) return;
+    source.setData(
       collection(
         this.polygons.map((p) => {
           const ring: Ring = p.points.map((q) => [q.lng, q.lat]);
