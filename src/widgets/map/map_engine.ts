@@ -41,15 +41,34 @@ function afterFirstFrame(): Promise<void> {
 
 let preloadAsked = false;
 
-/** Loads and parses the engine when the page is idle after the next frame; once. */
+let warmUp: Promise<void> | null = null;
+
+/**
+ * Loads and parses the engine when the page is idle after the next frame, then, idle again,
+ * starts WebGL and compiles the map's shaders in a hidden map; once.
+ */
 export function preloadMapEngine(): void {
   if (preloadAsked) return;
   preloadAsked = true;
-  void afterFirstFrame().then(() => whenIdle(() => void loadEngine().catch(() => {}), 2000));
+  void afterFirstFrame().then(() =>
+    whenIdle(
+      () =>
+        void loadEngine().then(
+          (mod) =>
+            whenIdle(() => {
+              warmUp ??= mod.warmUpEngine();
+            }, 2000),
+          () => {},
+        ),
+      2000,
+    ),
+  );
 }
 
 /** A map in the container, created after its screen's first frame; the first call loads the engine. */
 export const createMapView: MapViewFactory = async (container, options) => {
   const [mod] = await Promise.all([loadEngine(), afterFirstFrame()]);
+  // A warm-up under way finishes first: two maps starting at once only add up.
+  if (warmUp) await warmUp;
   return mod.createMapLibreMapView(container, options);
 };

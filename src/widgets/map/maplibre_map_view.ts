@@ -25,6 +25,7 @@ import {
 } from 'maplibre-gl';
 import { mapTileUrl } from '../../config';
 import { cssColor } from '../../platform/drawing';
+import { mapRegistry } from './map_registry';
 import { RecordingMapView } from './map_view';
 import type {
   CameraPosition,
@@ -41,6 +42,76 @@ setWorkerUrl(workerUrl);
 /** Starts the engine's worker ahead of the first map. */
 export function prewarmEngine(): void {
   prewarm();
+}
+
+/**
+ * One engine map kept ready, its WebGL context started and every shader of the maps compiled: a
+ * screen's first map takes it instead of starting its own (that start blocks the page for a few
+ * hundred milliseconds in all), and a map that closes gives it back. Kept in a box off screen.
+ */
+interface SpareMap {
+  map: MapLibreMap;
+  box: HTMLDivElement;
+}
+let spare: SpareMap | null = null;
+let imageSerial = 0;
+
+const PARKED = 'position:fixed;left:-200px;top:0;width:64px;height:64px;pointer-events:none;';
+const IN_HOST = 'position:absolute;inset:0;';
+
+function park(box: HTMLDivElement): void {
+  box.style.cssText = PARKED;
+  box.setAttribute('aria-hidden', 'true');
+  document.body.append(box);
+}
+
+/**
+ * Draws every layer of the maps once in the hidden spare map, while the page is idle, so that
+ * neither the context's start nor the shaders' compiling falls on a screen's opening. Resolves
+ * when done (or at once, without WebGL).
+ */
+export function warmUpEngine(): Promise<void> {
+  return new Promise((resolve) => {
+    if (spare) {
+      resolve();
+      return;
+    }
+    const box = document.createElement('div');
+    park(box);
+    const center: LatLng = { lat: 13.7563, lng: 100.5018 };
+    let view: MapLibreMapView;
+    try {
+      view = new MapLibreMapView(
+        box,
+        { name: '', initial: { target: center, zoom: 15 }, darkStyle: null },
+        false,
+      );
+    } catch {
+      box.remove();
+      resolve();
+      return;
+    }
+    const shape = { strokeWidth: 2, strokeColor: 0xff3b82f6, fillColor: 0x263b82f6 };
+    view.setMarkers([{ id: 'w', position: center, icon: { kind: 'hue', hue: 210 }, zIndex: 0, color: 0 }]);
+    view.setCircles([{ id: 'w', center, radiusM: 20, ...shape }]);
+    view.setPolygons([
+      {
+        id: 'w',
+        points: [
+          center,
+          { lat: center.lat + 0.001, lng: center.lng },
+          { lat: center.lat, lng: center.lng + 0.001 },
+        ],
+        ...shape,
+      },
+    ]);
+    view.setMyLocation(center);
+    view.whenIdle(() => {
+      view.dispose();
+      box.remove();
+      resolve();
+    }, 5000);
+  });
 }
 
 // ---- Looks ----
@@ -101,7 +172,8 @@ function huePixels(hue: number): ImageData | null {
   const canvas = document.createElement('canvas');
   canvas.width = PIN_W * scale;
   canvas.height = PIN_H * scale;
-  const ctx = canvas.getContext('2d');
+  // Read back on the CPU: a GPU canvas would make the page wait for the GPU.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   ctx.scale(scale, scale);
   const path = new Path2D(PIN_PATH);
@@ -114,6 +186,19 @@ function huePixels(hue: number): ImageData | null {
   ctx.arc(13.5, 13.5, 4.5, 0, Math.PI * 2);
   ctx.fillStyle = `hsl(${hue},90%,30%)`;
   ctx.fill();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** A painted icon's pixels, decoded and read on the CPU (an <img> may be read back from the GPU). */
+async function iconPixels(url: string): Promise<ImageData | null> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx || canvas.width === 0 || canvas.height === 0) return null;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
   return ctx.getImageData(0, 0, canvas.width, canvas.height);
 }
 
@@ -260,12 +345,14 @@ const iconKey = (icon: MarkerIcon): string => (icon.kind === 'hue' ? `hue:${icon
 
 class MapLibreMapView extends RecordingMapView {
   private readonly _map: MapLibreMap;
+  /** The engine's container, inside the host: it moves with the map when the map is kept. */
+  private readonly _box: HTMLDivElement;
+  private readonly _compass: NavigationControl | null = null;
   private _styleReady = false;
   private readonly _domPins = new Map<string, DomPin>();
   /** Image ids on the map by icon key (a data: address, or hue:<n>). */
   private readonly _images = new Map<string, string>();
   private readonly _decoding = new Set<string>();
-  private _imageSerial = 0;
   /** The symbol image each member last showed, kept while a new icon decodes. */
   private _lastImage = new Map<string, string>();
   private _pinsKey = '';
@@ -275,26 +362,50 @@ class MapLibreMapView extends RecordingMapView {
   constructor(
     private readonly _container: HTMLElement,
     options: MapViewOptions,
+    listed = true,
   ) {
     super(options);
-    this._map = this._createMap(options);
+    // The warm-up map is no map of the app's.
+    if (!listed) mapRegistry.delete(this);
+    const kept = spare;
+    spare = null;
+    if (kept) {
+      this._box = kept.box;
+      this._map = kept.map;
+    } else {
+      this._box = document.createElement('div');
+      this._map = this._createMap(options);
+    }
+    this._box.style.cssText = IN_HOST;
+    this._box.removeAttribute('aria-hidden');
+    _container.append(this._box);
     _container.classList.toggle('map-view--dark', this.darkStyle !== null);
     if (options.compass) {
-      this._map.addControl(
-        new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true }),
-        'top-right',
-      );
+      this._compass = new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true });
+      this._map.addControl(this._compass, 'top-right');
     }
-    this._map.once('style.load', () => {
-      if (this._disposedMap) return;
-      this._styleReady = true;
-      this._drawnDark = this.options.darkStyle !== null;
-      this._applyDark();
-      this._drawPins();
-      this._drawCircles();
-      this._drawPolygons();
-      this._drawMyLocation();
-    });
+    if (kept) {
+      const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
+      this._map.resize();
+      this._map.jumpTo({ center: [target.lng, target.lat], zoom, bearing, pitch: tilt });
+      this._drawnDark = !(this.darkStyle !== null);
+      this._styleLoaded();
+    } else {
+      this._map.once('style.load', () => {
+        this._drawnDark = this.options.darkStyle !== null;
+        this._styleLoaded();
+      });
+    }
+  }
+
+  private _styleLoaded(): void {
+    if (this._disposedMap) return;
+    this._styleReady = true;
+    this._applyDark();
+    this._drawPins();
+    this._drawCircles();
+    this._drawPolygons();
+    this._drawMyLocation();
   }
 
   /** The engine's map; without WebGL it throws, and the view leaves the registry. */
@@ -302,7 +413,7 @@ class MapLibreMapView extends RecordingMapView {
     const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
     try {
       return new MapLibreMapClass({
-        container: this._container,
+        container: this._box,
         style: baseStyle(this.darkStyle !== null, tileTemplate()),
         center: [target.lng, target.lat],
         zoom,
@@ -353,13 +464,11 @@ class MapLibreMapView extends RecordingMapView {
     }
     if (this._decoding.has(key)) return null;
     this._decoding.add(key);
-    const img = new Image(icon.icon.width, icon.icon.height);
-    img.src = icon.icon.url;
-    img.decode().then(
-      () => {
+    iconPixels(icon.icon.url).then(
+      (pixels) => {
         this._decoding.delete(key);
-        if (this._disposedMap) return;
-        this._addImage(key, img, img.naturalWidth / icon.icon.width || 1);
+        if (this._disposedMap || !pixels) return;
+        this._addImage(key, pixels, pixels.width / icon.icon.width || 1);
         this._pinsKey = '';
         this._drawPins();
       },
@@ -368,8 +477,8 @@ class MapLibreMapView extends RecordingMapView {
     return null;
   }
 
-  private _addImage(key: string, image: ImageData | HTMLImageElement, pixelRatio: number): string {
-    const id = `pin${this._imageSerial++}`;
+  private _addImage(key: string, image: ImageData, pixelRatio: number): string {
+    const id = `pin${imageSerial++}`;
     this._map.addImage(id, image, { pixelRatio });
     this._images.set(key, id);
     return id;
@@ -597,15 +706,44 @@ class MapLibreMapView extends RecordingMapView {
     this._map.setPaintProperty('background', 'background-color', dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
   }
 
+  /** Runs `fn` once everything asked is drawn, or after `timeoutMs`. */
+  whenIdle(fn: () => void, timeoutMs: number): void {
+    let called = false;
+    const once = () => {
+      if (called) return;
+      called = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(once, timeoutMs);
+    if (this._styleReady) this._map.once('idle', once);
+    else this._map.once('style.load', () => this._map.once('idle', once));
+  }
+
   override invalidateSize(): void {
     this._map.resize();
   }
 
+  /** The map goes back to being the spare when none is kept (and it had started), else away. */
   override dispose(): void {
+    if (this._disposedMap) return;
     super.dispose();
     this._disposedMap = true;
+    for (const pin of this._domPins.values()) pin.marker.remove();
     this._domPins.clear();
-    this._map.remove();
+    if (spare || !this._styleReady) {
+      this._map.remove();
+      this._box.remove();
+      return;
+    }
+    this._map.stop();
+    if (this._compass) this._map.removeControl(this._compass);
+    for (const id of ['pins', 'zones', 'circles', 'me'])
+      this._map.getSource<GeoJSONSource>(id)?.setData(EMPTY);
+    for (const id of this._images.values()) this._map.removeImage(id);
+    this._images.clear();
+    spare = { map: this._map, box: this._box };
+    park(this._box);
   }
 }
 
