@@ -184,6 +184,7 @@ export function SettingsScreen() {
   const [appVersion, setAppVersion] = useState('');
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [checkFailed, setCheckFailed] = useState(false);
+  const [, redraw] = useState(0);
   const checking = useRef(false);
   const { stillShown, close, mounted: shown } = usePageLife();
 
@@ -209,6 +210,8 @@ export function SettingsScreen() {
     await locale.setLocale(code);
     const tts = TtsService.instance;
     await tts.setLanguage(code === 'th' ? 'th-TH' : 'en-US');
+    // The locale's redraw came before the speech language (and its voice) changed.
+    if (shown.current) redraw((n) => n + 1);
     tts.announceLanguageChanged();
     void providers.profile.updateProfile({ language: code }).catch(() => false);
   };
@@ -219,7 +222,8 @@ export function SettingsScreen() {
     setCheckingUpdate(true);
     setCheckFailed(false);
     try {
-      const { info, failed } = await UpdateService.check();
+      // Asked for by the user: a build declined at the start is offered again, never "latest".
+      const { info, failed } = await UpdateService.check({ offerSkipped: true });
       if (!stillShown()) return;
       if (info.updateAvailable) {
         const { showUpdateDialog } = await import('../widgets/update_dialog');

@@ -55,9 +55,11 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
         try {
           const info = await UpdateService.checkForUpdate();
           if (info.updateAvailable && shown) {
-            const { showUpdateDialog } = await import('../widgets/update_dialog');
-            const installed = await showUpdateDialog(nav, info, () => shown);
-            if (!installed && info.latestBuild !== null)
+            const { showUpdatePrompt } = await import('../widgets/update_dialog');
+            const answer = await showUpdatePrompt(nav, info, () => shown);
+            // Only the user's "Later" (or back) skips the build; a prompt the session's end took
+            // away offers it again at the next start.
+            if (answer === 'declined' && info.latestBuild !== null)
               await UpdateService.markBuildSkipped(info.latestBuild);
           }
         } catch (e) {
