@@ -1,4 +1,5 @@
 // The splash at every start and the update offer at its end, against dev-backend's update offer.
+import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
@@ -82,6 +83,13 @@ async function promptOnPausedClock(page: Page): Promise<void> {
       return page.getByTestId('update-now').count();
     })
     .toBe(1);
+}
+
+/** The served path of the e2e build's file whose name matches (its name carries a content hash). */
+function assetPath(name: RegExp): string {
+  const file = readdirSync('dist-e2e/assets').find((f) => name.test(f));
+  if (!file) throw new Error(`no built file matches ${name}`);
+  return `/assets/${file}`;
 }
 
 /** A plain server on another loopback port: another origin, which records every request it gets. */
@@ -188,6 +196,27 @@ test.describe('splash', () => {
       )
       .toBe(1);
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  });
+
+  test('an offer whose prompt cannot load does not hold the start: the login screen follows at the bound', async ({
+    page,
+    backend,
+  }) => {
+    const code = assetPath(/^update_dialog-.*\.js$/);
+    await offer(backend, { buildNumber: 16 });
+    await backend.fault({ method: 'GET', path: code, hang: true });
+    await withSplash(page);
+    await page.clock.install();
+    await page.goto('/');
+    await pauseClock(page);
+    // The check answers in real time; then the prompt's code is asked for and never comes.
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === code);
+    await page.clock.runFor(1_900);
+    await asked;
+    await page.clock.runFor(9_500);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 
   test('a session ended by the server while the prompt is open skips nothing: the next start offers the build again', async ({
@@ -304,11 +333,12 @@ test.describe('update download', () => {
     expect(await installCalls(page)).toEqual([]);
   });
 
-  for (const [name, path] of [
-    ['the package request', '/api/ota/packages/qor-ptt-k47-12.apk'],
-    ['the signature request', '/api/ota/packages/qor-ptt-k47-12.apk.sig'],
+  for (const [name, path, boundMs, text] of [
+    ['the package request', '/api/ota/packages/qor-ptt-k47-12.apk', 15_000, /no data for 15 s/],
+    ['the signature request', '/api/ota/packages/qor-ptt-k47-12.apk.sig', 15_000, /no signature within 15 s/],
+    ["the downloader's code", assetPath(/^update_package-.*\.js$/), 10_000, /loading the downloader/],
   ] as const) {
-    test(`${name} never answered: the failure within 15 s, "Later" again, and the login screen follows`, async ({
+    test(`${name} never answered: the failure at its bound, "Later" again, and the login screen follows`, async ({
       page,
       backend,
     }) => {
@@ -316,13 +346,16 @@ test.describe('update download', () => {
       await backend.fault({ method: 'GET', path, hang: true });
       await promptOnPausedClock(page);
       await page.getByTestId('update-now').click();
-      await expect.poll(async () => (await requestsTo(backend, 'GET', path)).length).toBe(1);
       await expect(page.getByTestId('update-now')).toHaveText('Downloading...');
+      // dev-backend logs its API requests; its files are waited for only by the page.
+      if (path.startsWith('/api/'))
+        await expect.poll(async () => (await requestsTo(backend, 'GET', path)).length).toBe(1);
       await expect(page.getByTestId('update-later')).toHaveCount(0);
-      await page.clock.runFor(14_500);
+      await page.clock.runFor(boundMs - 500);
       await expect(page.getByTestId('update-error')).toHaveCount(0);
       await page.clock.runFor(600);
-      await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: .*15 s/);
+      await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: /);
+      await expect(page.getByTestId('update-error')).toHaveText(text);
       await expect(page.getByTestId('update-now')).toHaveText('Update Now');
       expect(await installCalls(page)).toEqual([]);
       expect(await tempFileExists(page)).toBe(false);

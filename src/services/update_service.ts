@@ -23,6 +23,8 @@ export interface UpdateCheck {
 
 export const SKIPPED_BUILD_KEY = 'ota_skipped_build';
 export const CHECK_TIMEOUT_MS = 10_000;
+/** The prompt and the downloader load on demand; a load that never ends must not hold the caller. */
+export const CODE_LOAD_TIMEOUT_MS = 10_000;
 const CHECK_PATH = '/api/ota/check/k47';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;

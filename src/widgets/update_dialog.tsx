@@ -6,9 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import { backendOrigin, otaPublicKey } from '../config';
 import { Channels, MethodChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
-import { type UpdateInfo, UpdateService } from '../services/update_service';
+import { CODE_LOAD_TIMEOUT_MS, type UpdateInfo, UpdateService } from '../services/update_service';
 import { Icon } from '../ui/icon';
 import type { NavigatorState } from '../ui/navigator';
+import { withTimeLimit } from '../utils/bounded';
 import { log } from '../utils/log';
 
 const installer = new MethodChannel(Channels.installer);
@@ -59,7 +60,11 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (answer: Updat
     abort.current = controller;
     try {
       const { downloadVerifiedPackage, handToInstaller, publicKeyFromSetting, webCryptoVerify } =
-        await import('../services/update_package');
+        await withTimeLimit(
+          import('../services/update_package'),
+          CODE_LOAD_TIMEOUT_MS,
+          'loading the downloader',
+        );
       const path = await downloadVerifiedPackage({
         url,
         origin: backendOrigin(),
