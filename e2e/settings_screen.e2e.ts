@@ -77,6 +77,19 @@ test.describe('settings screen', () => {
     await expect.poll(() => spoken(page)).toContain('Changed to English');
   });
 
+  test('the speech card shows the new speech language once the switch has ended', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    const card = page.getByTestId('settings-tts');
+    await expect(card).toContainText('ภาษา: ภาษาไทย');
+    await page.getByTestId('settings-lang-en').click();
+    await expect(card).toContainText('Language: English');
+    await page.getByTestId('settings-lang-th').click();
+    await expect(card).toContainText('ภาษา: ภาษาไทย');
+  });
+
   test('an administrator push of a key-tone setting flips its toggle while the page is open', async ({
     page,
     backend,
@@ -106,6 +119,33 @@ test.describe('settings screen', () => {
     await page.getByTestId('settings-check-update').click();
     await expect(page.getByText('You are on the latest version')).toBeVisible();
     await expect(page.getByTestId('settings-update-failed')).toHaveCount(0);
+  });
+
+  test('after "Later" at the start, a manual check offers that build again and never says "latest"', async ({
+    page,
+    backend,
+  }) => {
+    const res = await fetch(`${backend.baseURL}/__test/ota`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ buildNumber: 5 }),
+    });
+    expect(res.ok).toBe(true);
+    await page.addInitScript(() => {
+      (window as unknown as { __qorRunSplash: boolean }).__qorRunSplash = true;
+    });
+    await page.goto('/');
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The next start offers nothing; the settings' check does.
+    await openSettings(page, backend);
+    await page.getByTestId('settings-check-update').click();
+    await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.5+5');
+    await expect(page.getByText('You are on the latest version')).toHaveCount(0);
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await page.getByTestId('settings-check-update').click();
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
   });
 
   test('administrator section: "Not set" three times, a push shows the values at once, a reload the stored ones', async ({
