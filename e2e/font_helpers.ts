@@ -107,3 +107,52 @@ export function thaiFaceLoaded(page: Page): Promise<boolean> {
     return document.fonts.check('16px Prompt', 'ทดสอบ');
   });
 }
+
+/**
+ * Visible texts whose ink rises above an edge that clips it: the box of the element or of an
+ * ancestor that clips its overflow, or the top of the screen. The ink's height comes from the
+ * font's own glyph bounds (a canvas measure in the same font), so Thai tone marks stacked above a
+ * vowel count, though they lie outside the font's line box.
+ */
+export function inkCutAtTop(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const out: string[] = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      let text = '';
+      for (const n of el.childNodes) if (n.nodeType === Node.TEXT_NODE) text += n.textContent ?? '';
+      text = text.trim();
+      if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
+        continue;
+      const cs = getComputedStyle(el);
+      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const m = ctx.measureText(text);
+      const a = m.fontBoundingBoxAscent;
+      const d = m.fontBoundingBoxDescent;
+      let inkTop: number;
+      if (cs.display === 'inline') {
+        // An inline box is the font's content area: its top is the font's ascent above the baseline.
+        inkTop = r.top + a - m.actualBoundingBoxAscent;
+      } else {
+        const line = cs.lineHeight === 'normal' ? a + d : Number.parseFloat(cs.lineHeight);
+        const top = r.top + Number.parseFloat(cs.borderTopWidth) + Number.parseFloat(cs.paddingTop);
+        inkTop = top + (line - (a + d)) / 2 + a - m.actualBoundingBoxAscent;
+      }
+      let clipTop = 0;
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowY === 'visible' && s.overflowX === 'visible') continue;
+        clipTop = Math.max(clipTop, e.getBoundingClientRect().top + Number.parseFloat(s.borderTopWidth));
+      }
+      if (inkTop < clipTop - 0.5) {
+        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+        out.push(
+          `${id} "${text.slice(0, 30)}": ink at ${inkTop.toFixed(1)}, clipped at ${clipTop.toFixed(1)}`,
+        );
+      }
+    }
+    return out;
+  });
+}
