@@ -110,7 +110,7 @@ export function thaiFaceLoaded(page: Page): Promise<boolean> {
 
 /**
  * Visible texts whose ink rises above an edge that clips it: the box of the element or of an
- * ancestor that clips its overflow, or the top of the screen. The ink's height comes from the
+ * ancestor that clips its overflow (not a scrolling list), or the top of the screen. The ink's height comes from the
  * font's own glyph bounds (a canvas measure in the same font), so Thai tone marks stacked above a
  * vowel count, though they lie outside the font's line box.
  */
@@ -144,6 +144,8 @@ export function inkCutAtTop(page: Page): Promise<string[]> {
       for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
         const s = getComputedStyle(e);
         if (s.overflowY === 'visible' && s.overflowX === 'visible') continue;
+        // A list scrolled past its text is no cut.
+        if (e !== el && e.scrollHeight > e.clientHeight) continue;
         clipTop = Math.max(clipTop, e.getBoundingClientRect().top + Number.parseFloat(s.borderTopWidth));
       }
       if (inkTop < clipTop - 0.5) {
