@@ -193,14 +193,25 @@ test.describe('voice history: loading, filters and timeline', () => {
     await expect(page.getByTestId('vh-clear-all')).toHaveCount(0);
     await page.locator(`[data-testid="vh-speaker-chip"][data-id="${BRIDGE_ID}"]`).click();
     await page.getByTestId('vh-start-chip').click();
-    // The picker offers the last 90 days up to today.
-    await expect(page.getByTestId('vh-date-input')).toHaveAttribute('min', '2026-09-22');
-    await expect(page.getByTestId('vh-date-input')).toHaveAttribute('max', '2026-12-21');
-    await page.getByTestId('vh-date-input').fill('2026-12-20');
+    // The picker opens on today and offers the last 90 days up to today.
+    const day = (date: string) => page.locator(`[data-testid="vh-date-day"][data-date="${date}"]`);
+    await expect(day('2026-12-21')).toHaveAttribute('aria-pressed', 'true');
+    await expect(day('2026-12-22')).toBeDisabled();
+    await expect(page.getByTestId('vh-date-next')).toBeDisabled();
+    for (let i = 0; i < 3; i++) await page.getByTestId('vh-date-prev').click();
+    await expect(page.getByTestId('vh-date-prev')).toBeDisabled();
+    await expect(day('2026-09-21')).toBeDisabled();
+    await expect(day('2026-09-22')).toBeEnabled();
+    // Cancel changes nothing.
+    await day('2026-09-22').click();
+    await page.getByTestId('vh-date-cancel').click();
+    await expect(page.getByTestId('vh-start-chip')).not.toHaveText(/\d/);
+    await page.getByTestId('vh-start-chip').click();
+    await day('2026-12-20').click();
     await page.getByTestId('vh-date-ok').click();
     await expect(page.getByTestId('vh-start-chip')).toHaveText('20/12/2026');
     await page.getByTestId('vh-end-chip').click();
-    await page.getByTestId('vh-date-input').fill('2026-12-20');
+    await day('2026-12-20').click();
     await page.getByTestId('vh-date-ok').click();
     await expect(page.getByTestId('vh-clear-all')).toBeVisible();
     await page.getByTestId('vh-apply').click();

@@ -9,7 +9,8 @@ export type Argb = number;
 export interface TextStyle {
   size: number;
   weight: number;
-  family: string;
+  /** Faces in order; the platform's sans-serif comes behind them. */
+  families: readonly string[];
   color: Argb;
 }
 
@@ -47,6 +48,12 @@ export interface DrawingSurface {
 
 export interface Drawing {
   createSurface(width: number, height: number): DrawingSurface;
+  /**
+   * Resolves once the faces that draw `text` in `style` are loaded, or once they cannot be (the text
+   * is then drawn with what there is). A canvas does not wait for a web font: text drawn before it
+   * has loaded comes out in a system font, and Thai in no font at all.
+   */
+  loadFonts(style: TextStyle, text: string): Promise<void>;
   /** Rejects when the bytes are not a picture the platform can decode. */
   decodeImage(bytes: Uint8Array, width: number, height: number): Promise<DecodedImage>;
 }

@@ -502,6 +502,22 @@ export class FakeSurface implements DrawingSurface {
  */
 export class FakeDrawing implements Drawing {
   readonly surfaces: FakeSurface[] = [];
+  /** Each font load asked for: the style's weight and faces, and the text. */
+  readonly fontLoads: { weight: number; families: readonly string[]; text: string }[] = [];
+  /** While set, font loads stay pending until `releaseFonts`. */
+  holdFonts = false;
+  private _heldFonts: (() => void)[] = [];
+  loadFonts(style: TextStyle, text: string): Promise<void> {
+    this.fontLoads.push({ weight: style.weight, families: style.families, text });
+    if (!this.holdFonts) return Promise.resolve();
+    return new Promise((resolve) => this._heldFonts.push(resolve));
+  }
+  /** Resolves the font loads held so far. */
+  releaseFonts(): void {
+    const held = this._heldFonts;
+    this._heldFonts = [];
+    for (const r of held) r();
+  }
   readonly decoded: { bytes: Uint8Array; width: number; height: number; closed: boolean }[] = [];
   createSurface(width: number, height: number): FakeSurface {
     const s = new FakeSurface(width, height);

@@ -86,24 +86,28 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
       <div className="splash-bg" style={{ backgroundImage: `url(${background})` }} />
       <div className="splash-glow" />
       <div className="splash-center">
-        <div className="splash-logo-box">
-          {showRings && <div className="splash-ring splash-ring-outer" data-testid="splash-rings" />}
-          {showRings && <div className="splash-ring splash-ring-inner" />}
-          <img className="splash-logo" src={logo} alt="" width={70} height={70} />
+        <div className="splash-stack">
+          <div className="splash-logo-box">
+            {showRings && <div className="splash-ring splash-ring-outer" data-testid="splash-rings" />}
+            {showRings && <div className="splash-ring splash-ring-inner" />}
+            <img className="splash-logo" data-testid="splash-logo" src={logo} alt="" width={70} height={70} />
+          </div>
+          <div className="splash-below">
+            {showTitle && (
+              <div className="splash-titles">
+                <div className="splash-title" data-testid="splash-title">
+                  QOR PTT K47
+                </div>
+                <div className="splash-subtitle">Push-to-Talk Radio</div>
+              </div>
+            )}
+            {showVersion && (
+              <div className="splash-version" data-testid="splash-version">
+                {version}
+              </div>
+            )}
+          </div>
         </div>
-        {showTitle && (
-          <div className="splash-titles">
-            <div className="splash-title" data-testid="splash-title">
-              QOR PTT K47
-            </div>
-            <div className="splash-subtitle">Push-to-Talk Radio</div>
-          </div>
-        )}
-        {showVersion && (
-          <div className="splash-version" data-testid="splash-version">
-            {version}
-          </div>
-        )}
       </div>
     </div>
   );

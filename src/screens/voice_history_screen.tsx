@@ -29,6 +29,7 @@ import {
   segmentBar,
   speakerColor,
 } from './voice_history_screen/format';
+import { DatePickerDialog } from '../widgets/date_picker/date_picker_dialog';
 import { HistoryMapColumn } from './voice_history_screen/history_map';
 import { VoiceHistoryKeys } from './voice_history_screen/keys';
 import {
@@ -399,60 +400,6 @@ function SeekBar({ s }: { s: VoiceHistoryState }) {
 
 // ---- Dialogs and sheets ----
 
-function DatePicker({
-  initial,
-  min,
-  max,
-  onDone,
-}: {
-  initial: Date;
-  min: Date;
-  max: Date;
-  onDone: (d: Date | null) => void;
-}) {
-  const iso = (d: Date) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const [value, setValue] = useState(iso(initial));
-  return (
-    <div className="vh-dialog" data-testid="vh-date-picker">
-      <input
-        type="date"
-        data-testid="vh-date-input"
-        value={value}
-        min={iso(min)}
-        max={iso(max)}
-        onChange={(e) => setValue(e.currentTarget.value)}
-      />
-      <div className="vh-dialog-actions">
-        <button
-          type="button"
-          className="vh-text-btn"
-          data-testid="vh-date-cancel"
-          onClick={() => onDone(null)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="vh-text-btn"
-          data-testid="vh-date-ok"
-          onClick={() => {
-            const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-            if (!m) return onDone(null);
-            const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-            // Only the days the picker offers.
-            const day = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-            if (day(d) < day(min) || day(d) > day(max)) return onDone(null);
-            onDone(d);
-          }}
-        >
-          OK
-        </button>
-      </div>
-    </div>
-  );
-}
-
 function pickDate(nav: NavigatorState, initial: Date | null): Promise<Date | null> {
   const now = new Date();
   const min = new Date(now.getFullYear(), now.getMonth(), now.getDate() - FILTER_DAYS);
@@ -463,9 +410,18 @@ function pickDate(nav: NavigatorState, initial: Date | null): Promise<Date | nul
       nav.remove(id);
     };
     void nav
-      .showDialog(() => <DatePicker initial={initial ?? now} min={min} max={now} onDone={done} />, {
-        name: 'vhDatePicker',
-      })
+      .showDialog(
+        () => (
+          <DatePickerDialog
+            initial={initial ?? now}
+            first={min}
+            last={now}
+            onDone={done}
+            testIdPrefix="vh-date"
+          />
+        ),
+        { name: 'vhDatePicker' },
+      )
       .then(() => resolve(null));
     id = nav.top.id;
   });

@@ -6,6 +6,7 @@ import type { GroupInfo, GroupMember } from '../../models/models';
 import type { EmergencyAlert, FloorState, LocationData, ZoneData } from '../../models/voice_models';
 import type { Drawing } from '../../platform/drawing';
 import { ChangeNotifier } from '../../ui/change_notifier';
+import { fontFamilyFor } from '../../ui/fonts';
 import { log } from '../../utils/log';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
 import type { Camera, LatLng, MapView } from '../../widgets/map/map_view';
@@ -134,7 +135,7 @@ export class MapScreenModel extends ChangeNotifier {
   }
 
   fontFamily(): string {
-    return this._s.locale.locale === 'th' ? 'Prompt' : 'Montserrat';
+    return fontFamilyFor(this._s.locale.locale);
   }
 
   initialCamera(): Camera {

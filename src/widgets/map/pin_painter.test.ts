@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { TextStyle } from '../../platform/drawing';
 import { FakeDrawing, type FakeSurface } from '../../platform/fakes';
 import { initialOf, MAP_SCREEN_PIN, type PinSpec, paintPin, SPEAKER_MAP_PIN } from './pin_painter';
 
@@ -106,5 +107,44 @@ describe('pin painting', () => {
     ['😀 smile', '😀'],
   ])('initial of %j is %j', (name, initial) => {
     expect(initialOf(name)).toBe(initial);
+  });
+
+  describe('faces', () => {
+    it.each([
+      ['Thai interface', 'Prompt', ['Prompt', 'Montserrat']],
+      ['English interface', 'Montserrat', ['Montserrat', 'Prompt']],
+    ] as const)(
+      '%s: initial and label are drawn in %s with the other face behind it',
+      async (_l, face, faces) => {
+        const s = await paint(MAP_SCREEN_PIN, { fontFamily: face, speaking: true, label: 'ณัฐ Ann' });
+        const styles = [...ops(s, 'drawTextCentred'), ...ops(s, 'drawText')].map((a) => a[3] as TextStyle);
+        expect(styles.map((t) => t.families)).toEqual([faces, faces]);
+      },
+    );
+
+    it('draws and measures nothing until the faces for its texts have loaded', async () => {
+      drawing.holdFonts = true;
+      let done = false;
+      const painting = paintPin(drawing, SPEAKER_MAP_PIN, {
+        ...base,
+        initial: 'ณ',
+        speaking: true,
+        label: 'ณัฐ',
+      }).then(() => {
+        done = true;
+      });
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(done).toBe(false);
+      expect(drawing.surfaces).toEqual([]);
+      expect(drawing.fontLoads).toEqual([
+        { weight: 700, families: ['Prompt', 'Montserrat'], text: 'ณ' },
+        { weight: 800, families: ['Prompt', 'Montserrat'], text: 'ณัฐ' },
+      ]);
+      drawing.releaseFonts();
+      await painting;
+      const s = drawing.surfaces.at(-1)!;
+      expect(ops(s, 'drawTextCentred')[0]![0]).toBe('ณ');
+      expect(ops(s, 'drawText')[0]![0]).toBe('ณัฐ');
+    });
   });
 });

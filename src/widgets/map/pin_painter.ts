@@ -2,6 +2,7 @@
 // the pin's colour, and a name label above it while the member speaks. Every map paints its pins
 // here with its own sizes (a PinStyle); the result is PNG bytes the map view takes as an icon.
 import { type Argb, type Drawing, type TextStyle, withOpacity } from '../../platform/drawing';
+import { appFaces } from '../../ui/fonts';
 
 export interface PinSizes {
   /** Circle diameter D. */
@@ -72,6 +73,7 @@ const LABEL_OPACITY = 0.85;
 
 export interface PinSpec {
   color: Argb;
+  /** The interface's face; the app's other face is drawn behind it for the other script. */
   fontFamily: string;
   initial: string;
   monitor: boolean;
@@ -103,7 +105,17 @@ export interface PinLayout {
 }
 
 function labelStyle(family: string): TextStyle {
-  return { size: 18, weight: 800, family, color: 0xffffffff };
+  return { size: 18, weight: 800, families: appFaces(family), color: 0xffffffff };
+}
+
+function initialStyle(spec: Pick<PinSpec, 'fontFamily' | 'color'>, size: number, opacity: number): TextStyle {
+  return { size, weight: 700, families: appFaces(spec.fontFamily), color: withOpacity(spec.color, opacity) };
+}
+
+/** The label drawn above a speaking pin, or null. */
+function labelTextOf(spec: Pick<PinSpec, 'speaking' | 'monitor' | 'label'>): string | null {
+  if (!spec.speaking || !spec.label) return null;
+  return spec.monitor ? `🎧 ${spec.label}` : spec.label;
 }
 
 /** The canvas and circle of a pin, before anything is drawn. */
@@ -114,8 +126,7 @@ export function pinLayout(
 ): PinLayout {
   const sizes = spec.speaking ? style.speaking : style.idle;
   const D = sizes.diameter;
-  const hasLabel = spec.speaking && !!spec.label;
-  const labelText = hasLabel ? (spec.monitor ? `🎧 ${spec.label}` : spec.label!) : null;
+  const labelText = labelTextOf(spec);
   const m = labelText ? measure(labelText, labelStyle(spec.fontFamily)) : { width: 0, height: 0 };
   const L = labelText ? LABEL_BAND : 0;
   const width = Math.max(D + style.margin, m.width + 12);
@@ -135,11 +146,20 @@ export function pinLayout(
 }
 
 export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec): Promise<PaintedPin> {
+  const { diameter: D, ring: R } = spec.speaking ? style.speaking : style.idle;
+  // The inner circle, inside the ring.
+  const ri = D / 2 - R - 1;
+  const state = spec.speaking ? 'speaking' : 'idle';
+  const initial = initialStyle(spec, ri * 0.8, style.initial[state]);
+  // The faces first: the label is measured, and both texts drawn, with the faces they will show in.
+  const label = labelTextOf(spec);
+  await Promise.all([
+    drawing.loadFonts(initial, spec.initial),
+    label ? drawing.loadFonts(labelStyle(spec.fontFamily), label) : null,
+  ]);
   const probe = drawing.createSurface(1, 1);
   const lay = pinLayout(style, spec, (t, s) => probe.measureText(t, s));
   const { cx, cy, r, sizes } = lay;
-  const D = sizes.diameter;
-  const R = sizes.ring;
   // The picture is decoded first, at the pin's own size; bytes that are no picture count as none.
   let image = null;
   let pictureFailed = false;
@@ -168,20 +188,13 @@ export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec)
   );
   s.fillCircle(cx, cy, r, 0xffffffff);
   s.strokeCircle(cx, cy, r - R / 2, R, spec.speaking ? spec.color : withOpacity(spec.color, 0.6));
-  const ri = r - R - 1;
   s.clipCircle(cx, cy, ri);
   if (image) {
     s.drawImage(image, cx - ri, cy - ri, 2 * ri, 2 * ri);
     image.close();
   } else {
-    const state = spec.speaking ? 'speaking' : 'idle';
     s.fillCircle(cx, cy, ri, withOpacity(spec.color, style.innerFill[state]));
-    s.drawTextCentred(spec.initial, cx, cy, {
-      size: ri * 0.8,
-      weight: 700,
-      family: spec.fontFamily,
-      color: withOpacity(spec.color, style.initial[state]),
-    });
+    s.drawTextCentred(spec.initial, cx, cy, initial);
   }
   s.unclip();
   if (lay.labelText) {

@@ -100,6 +100,35 @@ describe('speaker map', () => {
     m.dispose();
   });
 
+  it.each([
+    ['Montserrat', ['Montserrat', 'Prompt']],
+    ['Prompt', ['Prompt', 'Montserrat']],
+  ] as const)(
+    'paints the initials and the holder label in %s with the other face behind it',
+    async (face, faces) => {
+      const drawing = new FakeDrawing();
+      const m = new SpeakerMapModel(s, 'g1', {
+        drawing,
+        schedule: (fn) => setTimeout(fn, 0),
+        pictures: new PictureCache(fetcher),
+        fontFamily: () => face,
+      });
+      m.attach(view);
+      s.voice.set({ floorState: floor('u2', 'ณัฐ') });
+      await settle();
+      const texts = drawing.surfaces.flatMap((x) =>
+        x.calls.filter((c) => c.op === 'drawText' || c.op === 'drawTextCentred').map((c) => c.args),
+      );
+      expect(texts.map((a) => a[0])).toContain('ณัฐ');
+      expect(new Set(texts.map((a) => (a[3] as { families: string[] }).families.join()))).toEqual(
+        new Set([faces.join()]),
+      );
+      expect(drawing.fontLoads.length).toBeGreaterThan(0);
+      expect(drawing.fontLoads.every((l) => l.families.join() === faces.join())).toBe(true);
+      m.dispose();
+    },
+  );
+
   it('a holder without a position gets no circles and no camera move', async () => {
     const m = model();
     m.attach(view);

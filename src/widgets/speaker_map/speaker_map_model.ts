@@ -32,6 +32,8 @@ export interface SpeakerMapSources {
 
 export interface SpeakerMapDeps {
   drawing: Drawing;
+  /** The interface's face for the pins' initials and labels (Prompt unless given). */
+  fontFamily?: () => string;
   pictures?: PictureCache;
   schedule?: (fn: () => void) => void;
 }
@@ -43,8 +45,6 @@ export const DEFAULT_CENTER: LatLng = { lat: 13.7563, lng: 100.5018 };
 const LAT_OFFSET = 0.0003;
 const RED = 0xfff44336;
 const RED_ACCENT = 0xffff5252;
-// The pins of this map use the platform's default font.
-const FONT = 'sans-serif';
 
 const posKey = (p: { lat: number; lng: number }) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
 
@@ -210,7 +210,7 @@ export class SpeakerMapModel {
           async () => {
             const pin = await paintPin(this._deps.drawing, SPEAKER_MAP_PIN, {
               color,
-              fontFamily: FONT,
+              fontFamily: this._deps.fontFamily?.() ?? 'Prompt',
               initial: initialOf(name),
               monitor: false,
               speaking: holder,
