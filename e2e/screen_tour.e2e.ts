@@ -214,7 +214,9 @@ const JOURNEYS: readonly Journey[] = [
       await signIn(page, doctor);
       const voiceScreen = page.getByTestId('voice-screen');
       const openGroup = async (id: string) => {
-        await page.locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${id}"]`).click();
+        await page
+          .locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${id}"]`)
+          .click();
         await expect(voiceScreen).toHaveAttribute('data-in-channel', 'true', { timeout: 10_000 });
       };
       await openGroup(HOME);
@@ -310,7 +312,10 @@ const JOURNEYS: readonly Journey[] = [
       const rec = page.locator('[data-testid="vh-tile"][data-id="rec003"]').getByTestId('vh-card');
       await tap(rec);
       await expect(page.getByTestId('vh-map')).toBeVisible({ timeout: 15_000 });
-      await expect(page.locator('[data-testid="vh-tile"][data-id="rec003"]')).toHaveAttribute('data-playing', 'true');
+      await expect(page.locator('[data-testid="vh-tile"][data-id="rec003"]')).toHaveAttribute(
+        'data-playing',
+        'true',
+      );
       await tour.state('history-playing-map');
       await longPress(page, rec);
       await expect(page.getByTestId('vh-options')).toBeVisible();
@@ -380,7 +385,7 @@ const JOURNEYS: readonly Journey[] = [
 ];
 
 /** Where each screen of the registry is toured: a new screen must find its place here. */
-export const TOURED_SCREENS: Record<ScreenName, string> = {
+const TOURED_SCREENS: Record<ScreenName, string> = {
   voice: 'voice',
   map: 'map',
   voiceHistory: 'history',
@@ -391,6 +396,10 @@ export const TOURED_SCREENS: Record<ScreenName, string> = {
   changePassword: 'screens',
   createGroup: 'screens',
 };
+
+for (const [screen, journey] of Object.entries(TOURED_SCREENS)) {
+  if (!JOURNEYS.some((j) => j.name === journey)) throw new Error(`${screen}: no journey ${journey}`);
+}
 
 test.describe('screen tour', () => {
   for (const journey of JOURNEYS) {

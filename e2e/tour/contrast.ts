@@ -28,9 +28,11 @@ export async function axeFindings(page: Page, rules?: readonly string[]): Promis
       const where = node.target.join(' ').slice(0, 90);
       if (v.id === 'color-contrast') {
         const d = (node.any[0]?.data ?? {}) as ContrastData;
-        contrast.push(`${where}: ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1 (needs ${d.expectedContrastRatio})`);
+        contrast.push(
+          `${where}: ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1 (needs ${d.expectedContrastRatio})`,
+        );
       } else {
-        (other[v.id] ??= []).push(where);
+        other[v.id] = [...(other[v.id] ?? []), where];
       }
     }
   }

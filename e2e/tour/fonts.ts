@@ -12,7 +12,15 @@ export function fontFindings(page: Page, faces: readonly string[] = APP_FACES): 
     const H = window.innerHeight;
     const families = (ff: string) => ff.split(',').map((f) => f.trim().replace(/^["']|["']$/g, ''));
     // Characters no text face carries: emoji and the invisible joiners and selectors.
-    const skip = /[\p{Extended_Pictographic}\p{White_Space}\u200B-\u200D\u2060\uFE00-\uFE0F]/u;
+    const skip = (c: string) => {
+      const code = c.codePointAt(0)!;
+      return (
+        /\p{Extended_Pictographic}|\s/u.test(c) ||
+        (code >= 0x200b && code <= 0x200d) ||
+        code === 0x2060 ||
+        (code >= 0xfe00 && code <= 0xfe0f)
+      );
+    };
     const ranges = (face: FontFace): [number, number][] =>
       face.unicodeRange.split(',').map((part) => {
         const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
@@ -35,7 +43,9 @@ export function fontFindings(page: Page, faces: readonly string[] = APP_FACES): 
       return `${el.tagName.toLowerCase()}${named ? ` in [${named.getAttribute('data-testid')}]` : ''}`;
     };
     const onScreen = (rects: DOMRectList | DOMRect[]) =>
-      [...rects].some((r) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < W && r.top < H);
+      [...rects].some(
+        (r) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < W && r.top < H,
+      );
 
     const texts: { el: Element; text: string }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -49,7 +59,9 @@ export function fontFindings(page: Page, faces: readonly string[] = APP_FACES): 
       if (!onScreen(range.getClientRects())) continue;
       texts.push({ el, text });
     }
-    for (const el of document.querySelectorAll('input:not([type=hidden]):not([type=range]):not([type=checkbox]):not([type=radio]), textarea')) {
+    for (const el of document.querySelectorAll(
+      'input:not([type=hidden]):not([type=range]):not([type=checkbox]):not([type=radio]), textarea',
+    )) {
       const input = el as HTMLInputElement;
       const text = input.value || input.placeholder;
       if (!text.trim() || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
@@ -66,7 +78,7 @@ export function fontFindings(page: Page, faces: readonly string[] = APP_FACES): 
         out.add(`${sample} (${label(el)}): font-family ${style.fontFamily}`);
         continue;
       }
-      const chars = [...new Set([...text])].filter((c) => !skip.test(c));
+      const chars = [...new Set([...text])].filter((c) => !skip(c));
       const codes = (cs: string[]) =>
         cs
           .slice(0, 4)

@@ -54,7 +54,9 @@ export function insideFindings(page: Page): Promise<string[]> {
           hidden = true; // a visually hidden label
           break;
         }
-        const outside = rects.every((r) => r.right <= left || r.left >= right || r.bottom <= top || r.top >= bottom);
+        const outside = rects.every(
+          (r) => r.right <= left || r.left >= right || r.bottom <= top || r.top >= bottom,
+        );
         if (outside) {
           hidden = true; // clipped away or scrolled out of view entirely
           break;
@@ -72,7 +74,10 @@ export function insideFindings(page: Page): Promise<string[]> {
       }
       if (hidden) continue;
       for (const c of cuts) out.add(`${sample} (${label(el)}): ${c}`);
-      if (!scrolled && rects.some((r) => r.left < -TOL || r.top < -TOL || r.right > W + TOL || r.bottom > H + TOL)) {
+      if (
+        !scrolled &&
+        rects.some((r) => r.left < -TOL || r.top < -TOL || r.right > W + TOL || r.bottom > H + TOL)
+      ) {
         out.add(`${sample} (${label(el)}): runs off the ${W}×${H} screen`);
       }
     }
@@ -81,9 +86,12 @@ export function insideFindings(page: Page): Promise<string[]> {
       if (!(el instanceof HTMLElement) || el.childElementCount > 0 || !el.textContent?.trim()) continue;
       const s = getComputedStyle(el);
       if (!clips(s.overflowX) || s.textOverflow === 'ellipsis') continue;
-      if (el.clientWidth <= 2 || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (el.clientWidth <= 2 || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        continue;
       if (el.scrollWidth > el.clientWidth + TOL) {
-        out.add(`${JSON.stringify(el.textContent.trim().slice(0, 24))} (${label(el)}): wider than its box (${el.scrollWidth} > ${el.clientWidth})`);
+        out.add(
+          `${JSON.stringify(el.textContent.trim().slice(0, 24))} (${label(el)}): wider than its box (${el.scrollWidth} > ${el.clientWidth})`,
+        );
       }
     }
     return [...out];

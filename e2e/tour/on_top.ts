@@ -33,13 +33,19 @@ export function onTopFindings(page: Page, selector = ON_TOP_SELECTOR): Promise<s
       return named && named !== el ? `${own} in [${named.getAttribute('data-testid')}]` : own;
     };
     const nameOf = (el: Element): string => {
-      const id = el.getAttribute('data-testid') ?? el.querySelector('[data-testid]')?.getAttribute('data-testid');
+      const id =
+        el.getAttribute('data-testid') ?? el.querySelector('[data-testid]')?.getAttribute('data-testid');
       const role = el.getAttribute('role');
       return role === 'dialog' ? `dialog(${id ?? '?'})` : (id ?? describe(el));
     };
     // Whether the element puts anything on the screen itself (a bare layer box does not).
     const paints = (e: Element): boolean => {
-      if (/^(img|canvas|video|iframe|path|image|circle|rect|ellipse|polygon|polyline|line|text)$/i.test(e.tagName)) return true;
+      if (
+        /^(img|canvas|video|iframe|path|image|circle|rect|ellipse|polygon|polyline|line|text)$/i.test(
+          e.tagName,
+        )
+      )
+        return true;
       const st = getComputedStyle(e);
       if (Number.parseFloat(st.opacity) === 0) return false;
       const clear = (c: string) => c === 'transparent' || /rgba\([^)]*,\s*0\)$/.test(c);
@@ -67,12 +73,23 @@ export function onTopFindings(page: Page, selector = ON_TOP_SELECTOR): Promise<s
       if (topModal && !isSnack && el !== topModal) continue;
       const style = getComputedStyle(el);
       const radius = Math.max(
-        ...[style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius].map(
-          (v) => (v.endsWith('%') ? (Number.parseFloat(v) / 100) * Math.min(r.width, r.height) : Number.parseFloat(v) || 0),
+        ...[
+          style.borderTopLeftRadius,
+          style.borderTopRightRadius,
+          style.borderBottomLeftRadius,
+          style.borderBottomRightRadius,
+        ].map((v) =>
+          v.endsWith('%')
+            ? (Number.parseFloat(v) / 100) * Math.min(r.width, r.height)
+            : Number.parseFloat(v) || 0,
         ),
       );
       // Far enough in that a rounded corner (a circle at worst) still holds the point.
-      const inset = Math.min(Math.max(3, 0.3 * Math.min(radius, r.width / 2, r.height / 2) + 2), r.width / 2, r.height / 2);
+      const inset = Math.min(
+        Math.max(3, 0.3 * Math.min(radius, r.width / 2, r.height / 2) + 2),
+        r.width / 2,
+        r.height / 2,
+      );
       const points: [string, number, number][] = [
         ['centre', r.left + r.width / 2, r.top + r.height / 2],
         ['top left', r.left + inset, r.top + inset],
@@ -87,7 +104,9 @@ export function onTopFindings(page: Page, selector = ON_TOP_SELECTOR): Promise<s
         }
         const tapped = document.elementFromPoint(x, y);
         if (!(tapped && el.contains(tapped))) {
-          out.push(`${nameOf(el)} ${where} (${Math.round(x)},${Math.round(y)}): the tap goes to ${describe(tapped)}`);
+          out.push(
+            `${nameOf(el)} ${where} (${Math.round(x)},${Math.round(y)}): the tap goes to ${describe(tapped)}`,
+          );
           continue;
         }
         // What is drawn there: hit testing skips layers that let touches through (a map's tile
@@ -95,8 +114,19 @@ export function onTopFindings(page: Page, selector = ON_TOP_SELECTOR): Promise<s
         forceHits.disabled = false;
         const stack = document.elementsFromPoint(x, y);
         forceHits.disabled = true;
-        const above = stack.slice(0, Math.max(0, stack.findIndex((e) => el.contains(e)))).find(paints);
-        if (above) out.push(`${nameOf(el)} ${where} (${Math.round(x)},${Math.round(y)}): drawn over by ${describe(above)}`);
+        const above = stack
+          .slice(
+            0,
+            Math.max(
+              0,
+              stack.findIndex((e) => el.contains(e)),
+            ),
+          )
+          .find(paints);
+        if (above)
+          out.push(
+            `${nameOf(el)} ${where} (${Math.round(x)},${Math.round(y)}): drawn over by ${describe(above)}`,
+          );
       }
     }
     forceHits.ownerNode?.remove();

@@ -35,7 +35,10 @@ export async function settle(page: Page): Promise<void> {
     while (performance.now() < end) {
       const moving = document
         .getAnimations()
-        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+        .some(
+          (a) =>
+            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+        );
       if (!moving) break;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -75,8 +78,12 @@ export class Tour {
     }
     this.visited.push(name);
     const result: StateResult = { variant: this.variant, state: name, findings, axe: axe.other, shot };
-    await this.info.attach(TOUR_ATTACHMENT, { body: JSON.stringify(result), contentType: 'application/json' });
-    for (const check of CHECKS) expect.soft(findings[check], `${name} (${this.variant}): ${check}`).toEqual([]);
+    await this.info.attach(TOUR_ATTACHMENT, {
+      body: JSON.stringify(result),
+      contentType: 'application/json',
+    });
+    for (const check of CHECKS)
+      expect.soft(findings[check], `${name} (${this.variant}): ${check}`).toEqual([]);
   }
 
   /** The journey reached its last state. */

@@ -22,7 +22,9 @@ export default class TourReporter implements Reporter {
   }
 
   onEnd(): void {
-    const rows = [...this.rows].sort((a, b) => a.state.localeCompare(b.state) || a.variant.localeCompare(b.variant));
+    const rows = [...this.rows].sort(
+      (a, b) => a.state.localeCompare(b.state) || a.variant.localeCompare(b.variant),
+    );
     const head = ['state', 'variant', ...CHECKS, 'axe (other rules, not failing)'];
     const cell = (n: number) => (n === 0 ? 'pass' : `${n} finding${n === 1 ? '' : 's'}`);
     const table = [
@@ -51,7 +53,9 @@ export default class TourReporter implements Reporter {
       '',
       details.length ? 'Findings:' : 'No findings.',
       ...details,
-      ...(this.broken.length ? ['', 'Journeys that stopped early:', ...this.broken.map((b) => `- ${b}`)] : []),
+      ...(this.broken.length
+        ? ['', 'Journeys that stopped early:', ...this.broken.map((b) => `- ${b}`)]
+        : []),
     ].join('\n');
     mkdirSync(SHOTS_DIR, { recursive: true });
     writeFileSync(join(SHOTS_DIR, 'report.md'), `${text}\n`);
