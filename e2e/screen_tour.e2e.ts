@@ -289,6 +289,9 @@ const JOURNEYS: readonly Journey[] = [
       await expect(page.getByTestId('logout-dialog')).toBeVisible();
       await tour.state('map-logout-confirm');
       await tap(page.getByTestId('logout-cancel'));
+      await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+      // The menu's logout leaves the map first.
+      if ((await page.getByTestId('map-screen').count()) === 0) await openMapScreen(page);
       await tap(page.getByTestId('sos-bubble'));
       await expect(page.getByTestId('sos-confirm')).toBeVisible();
       await tour.state('map-sos-confirm');

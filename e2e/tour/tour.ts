@@ -27,21 +27,36 @@ export interface StateResult {
   shot: string | null;
 }
 
-/** Until no finite animation or transition runs (a sheet sliding in), at most a second. */
+/**
+ * Until the screen is still: no finite animation or transition runs (a sheet sliding in), every
+ * image has loaded (a map's tiles and pins) and no element came or went for a moment; at most
+ * 3 s.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    const end = performance.now() + 1000;
-    while (performance.now() < end) {
-      const moving = document
-        .getAnimations()
-        .some(
-          (a) =>
-            a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
-        );
-      if (!moving) break;
-      await new Promise((r) => setTimeout(r, 50));
+    let changedAt = performance.now();
+    const watch = new MutationObserver(() => {
+      changedAt = performance.now();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const end = performance.now() + 3000;
+    try {
+      while (performance.now() < end) {
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+          );
+        const loading = [...document.images].some((img) => !img.complete);
+        if (!moving && !loading && performance.now() - changedAt > 250) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    } finally {
+      watch.disconnect();
     }
+    await document.fonts.ready;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
 }
