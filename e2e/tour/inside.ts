@@ -21,6 +21,7 @@ export function insideFindings(page: Page): Promise<string[]> {
       }
       return false;
     };
+    const ctx = document.createElement('canvas').getContext('2d')!;
     const out = new Set<string>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -30,8 +31,20 @@ export function insideFindings(page: Page): Promise<string[]> {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-      if (rects.length === 0) continue;
+      const boxes = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (boxes.length === 0) continue;
+      // The ink, not only the line box: Thai marks stand above the face's ascent.
+      const style = getComputedStyle(el);
+      ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const m = ctx.measureText(text.trim());
+      const above = Math.max(0, m.actualBoundingBoxAscent - m.fontBoundingBoxAscent);
+      const below = Math.max(0, m.actualBoundingBoxDescent - m.fontBoundingBoxDescent);
+      const rects = boxes.map((r) => ({
+        left: r.left,
+        right: r.right,
+        top: r.top - above,
+        bottom: r.bottom + below,
+      }));
       const sample = JSON.stringify(text.trim().slice(0, 24));
       // The boxes between the text and the page that clip it, nearest first.
       let hidden = false;
@@ -65,6 +78,11 @@ export function insideFindings(page: Page): Promise<string[]> {
         const overY = rects.some((r) => r.top < top - TOL || r.bottom > bottom + TOL);
         if (cx && overX && !ellipsised(el, a)) cuts.push(`cut at the side by ${label(a)}`);
         if (cy && overY) cuts.push(`cut at the top or bottom by ${label(a)}`);
+        // Before a scrolling box's start nothing scrolls into view: that part is cut for good.
+        const unreachable =
+          (sy && a.scrollTop <= 0 && rects.some((r) => r.top < top - TOL)) ||
+          (sx && a.scrollLeft <= 0 && rects.some((r) => r.left < left - TOL));
+        if (unreachable) cuts.push(`cut before the start of ${label(a)}, out of scrolling reach`);
         if ((sx && overX) || (sy && overY)) {
           // Scrolled partly out of a list: the list shows the rest when scrolled; boxes above it
           // cut only what the list already cut.
