@@ -170,7 +170,7 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'main',
     async run({ page, backend, tour }) {
-      const { doctor, nurse } = backend.demo;
+      const { doctor, nurse, paramedic } = backend.demo;
       await signIn(page, doctor);
       const card = (id: string) => page.locator(`[data-testid="group-row"][data-group-id="${id}"]`).first();
       await expect(card(HOME)).toBeVisible();
@@ -189,6 +189,11 @@ const JOURNEYS: readonly Journey[] = [
       await card(HOME).locator('[data-count="all"]').dispatchEvent('click');
       await expect(page.getByTestId('member-sheet')).toBeVisible();
       await tour.state('member-sheet');
+      await tap(page.getByTestId('member-kick').first());
+      await expect(page.getByTestId('kick-dialog')).toBeVisible();
+      await tour.state('member-kick-confirm');
+      await tap(page.getByTestId('kick-cancel'));
+      await expect(page.getByTestId('kick-dialog')).toHaveCount(0);
       await tapOutside(page);
       await tap(page.getByTestId('main-menu-button'));
       await tap(page.getByTestId('main-menu-join'));
@@ -205,6 +210,21 @@ const JOURNEYS: readonly Journey[] = [
       await backend.push(doctor.id, 'ptt:floor_state', floorOf(HOME, nurse.id, nurse.displayName));
       await expect(page.locator('[data-testid="speaker-banner"]:visible')).toBeVisible();
       await tour.state('main-speaker-banner');
+      // Listening to another group whose member speaks: the banner's second part.
+      await page.evaluate(() =>
+        (
+          window as unknown as {
+            __qor: { providers: { voice: { startMonitoring(id: string, name: string): Promise<void> } } };
+          }
+        ).__qor.providers.voice.startMonitoring('g202', 'EMS-680112-002'),
+      );
+      await backend.push(
+        doctor.id,
+        'monitor:floor_state',
+        floorOf('g202', paramedic.id, paramedic.displayName),
+      );
+      await expect(page.locator('[data-testid="banner-monitor"]:visible')).toBeVisible();
+      await tour.state('main-speaker-banner-monitor');
     },
   },
   {
