@@ -11,11 +11,11 @@ export function fontFindings(page: Page, faces: readonly string[] = APP_FACES): 
     const W = window.innerWidth;
     const H = window.innerHeight;
     const families = (ff: string) => ff.split(',').map((f) => f.trim().replace(/^["']|["']$/g, ''));
-    // Characters no text face carries: emoji and the invisible joiners and selectors.
+    // Characters no text face carries: emoji (flags too) and the invisible joiners and selectors.
     const skip = (c: string) => {
       const code = c.codePointAt(0)!;
       return (
-        /\p{Extended_Pictographic}|\s/u.test(c) ||
+        /\p{Extended_Pictographic}|\p{Regional_Indicator}|\s/u.test(c) ||
         (code >= 0x200b && code <= 0x200d) ||
         code === 0x2060 ||
         (code >= 0xfe00 && code <= 0xfe0f)
