@@ -11,6 +11,8 @@ export interface RouteOptions {
   /** Dialogs and sheets: a tap on the barrier closes the entry. */
   barrierDismissible?: boolean;
   name?: string;
+  /** Dialogs and sheets: the id of the element inside that names it (its title). */
+  labelledBy?: string;
   /** The result the entry closes with on a system back (Escape, the browser's back); none unless set. */
   backResult?: unknown;
   /**
@@ -24,6 +26,7 @@ export interface RouteEntry {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string;
+  readonly labelledBy: string | null;
   readonly barrierDismissible: boolean;
   readonly backResult: unknown;
   readonly onBack: (() => boolean) | null;
@@ -64,6 +67,7 @@ export class NavigatorState extends ChangeNotifier {
       id: nextId++,
       kind: opts.kind ?? 'page',
       name: opts.name ?? '',
+      labelledBy: opts.labelledBy ?? null,
       barrierDismissible: opts.barrierDismissible ?? true,
       backResult: opts.backResult,
       onBack: opts.onBack ?? null,
@@ -279,7 +283,12 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
                   data-testid="route-barrier"
                   onClick={() => entry.barrierDismissible && state.remove(entry.id)}
                 />
-                <div className={`route-${entry.kind}`} role="dialog" aria-modal="true">
+                <div
+                  className={`route-${entry.kind}`}
+                  role="dialog"
+                  aria-modal="true"
+                  aria-labelledby={entry.labelledBy ?? undefined}
+                >
                   {entry.build()}
                 </div>
               </div>
