@@ -26,6 +26,7 @@ describe('sheet drag decisions', () => {
   it.each([
     // offset, sheet height, velocity px/s, end
     [0, 300, 2000, 'stay'], // never lowered: even a fling leaves it (the resized member sheet)
+    [0.4, 300, 2000, 'stay'], // nor a crumb of a pixel
     [20, 300, 900, 'close'], // a short fast fling
     [20, 300, 300, 'stay'], // a short slow drag snaps back
     [149, 300, 0, 'stay'],
@@ -59,6 +60,7 @@ describe('sheet drag decisions', () => {
   it.each([
     // height, step px, screen, new height, rest px
     [0.6, 48, 480, 0.5, 0],
+    [0.6, 40, 480, 0.6 - 40 / 480, 0], // exactly nothing left, whatever the rounding
     [0.6, -48, 480, 0.7, 0],
     [0.35, 48, 480, 0.3, 24], // held at the lowest: 24 px left to lower the sheet
     [0.8, -48, 480, 0.85, -24], // held at the highest
@@ -66,6 +68,7 @@ describe('sheet drag decisions', () => {
     const r = resizeStep(h, step, screen, 0.3, 0.85);
     expect(r.height).toBeCloseTo(wantH, 6);
     expect(r.rest).toBeCloseTo(wantRest, 6);
+    if (wantRest === 0) expect(r.rest).toBe(0);
   });
 
   it('measures the release speed over the last 100 ms only', () => {

@@ -64,20 +64,21 @@ export function resizeStep(
 ): { height: number; rest: number } {
   const wanted = height - step / screenHeight;
   const next = Math.min(max, Math.max(min, wanted));
-  return { height: next, rest: step - (height - next) * screenHeight };
+  // Inside the limits the whole step is used: no rounding crumb may lower the sheet.
+  return { height: next, rest: next === wanted ? 0 : step - (height - next) * screenHeight };
 }
 
 export type DragEnd = 'close' | 'stay';
 
 /** Whether releasing a sheet lowered by `offset` px, moving at `velocity` px/s, closes it. */
 export function dragEnd(offset: number, sheetHeight: number, velocity: number): DragEnd {
-  if (offset <= 0) return 'stay';
+  if (offset < 1) return 'stay';
   if (velocity >= FLING_PX_PER_S) return 'close';
   if (velocity <= -FLING_PX_PER_S) return 'stay';
   return offset >= Math.min(sheetHeight * CLOSE_SHARE, CLOSE_MAX_PX) ? 'close' : 'stay';
 }
 
-/** The pointer's vertical speed over its last moments. */
+/** The pointer's vertical speed over its last moves. */
 export class VelocityTracker {
   private _samples: { y: number; t: number }[] = [];
 

@@ -122,7 +122,7 @@ export function SheetHost({
     setTimeout(() => {
       swallowClick.current = false;
     }, 0);
-    d.speed.add(e.clientY, e.timeStamp);
+    // The speed is the moves' own: the release lands where the last move was.
     const height = box.current?.getBoundingClientRect().height ?? 0;
     const end = released ? dragEnd(d.offset, height, d.speed.velocity(e.timeStamp)) : 'stay';
     if (end === 'close' && closable) onClose();

@@ -1,5 +1,5 @@
 // The one switch of the app: a track with a knob in the theme's colours. `Switch` is a labelled
-// row that is itself the switch (tap, Space or Enter toggles it); rows that carry more than a
+// row that is itself the switch (a tap or Enter toggles it; Space stays the PTT key); rows with more than a
 // label (the settings' toggles) draw `SwitchMark` inside their own role="switch" button.
 import './switch.css';
 

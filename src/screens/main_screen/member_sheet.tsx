@@ -140,7 +140,7 @@ function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorS
       className="gs-sheet gs-members sheet-surface"
       data-testid="member-sheet"
       data-filter={filter}
-      style={{ height: `${Math.round(height * 100)}vh` }}
+      style={{ height: `${height * 100}vh` }}
     >
       <div className="gs-handle gs-handle-drag" data-testid="member-sheet-handle" />
       <div className="gs-title">{group.displayName}</div>
