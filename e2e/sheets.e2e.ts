@@ -8,7 +8,7 @@ import { type PageHooks, signIn } from './voice_helpers';
 const card = (page: Page, groupId: string) =>
   page.locator(`[data-testid="group-row"][data-group-id="${groupId}"]`).first();
 
-const sheetHost = (page: Page) => page.getByTestId('route-sheet').last();
+const sheetHost = (page: Page) => page.locator('.route-sheet').last();
 
 interface Hooks extends PageHooks {
   __qor: PageHooks['__qor'] & {
@@ -35,6 +35,8 @@ async function openVoice(page: Page, groupId: string): Promise<void> {
   await card(page, groupId).dispatchEvent('click');
   await expect(page.getByTestId('voice-screen')).toHaveAttribute('data-group-id', groupId);
 }
+
+const openVoiceG102 = (page: Page) => openVoice(page, 'g102');
 
 /** Holds the pointer on the card until the action sheet shows, then lets go. */
 async function longPress(page: Page, groupId: string): Promise<void> {
@@ -96,19 +98,19 @@ const SHEETS: SheetCase[] = [
       await page.getByTestId('main-menu-join').click();
     },
   },
-  { name: 'group actions', testId: 'group-actions', radius: '28px', open: (page) => longPress(page, 'g102') },
+  { name: 'group actions', testId: 'group-actions', radius: '28px', open: (page) => longPress(page, 'g101') },
   {
     name: 'hamburger menu',
     testId: 'hamburger-menu',
     radius: '12px',
-    setup: (page) => openVoice(page, 'g102'),
+    setup: openVoiceG102,
     open: (page) => page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click(),
   },
   {
     name: 'monitor picker',
     testId: 'monitor-sheet',
     radius: '14px',
-    setup: (page) => openVoice(page, 'g102'),
+    setup: openVoiceG102,
     open: (page) => page.getByTestId('monitor-button').click(),
   },
   {
@@ -120,11 +122,47 @@ const SHEETS: SheetCase[] = [
   },
 ];
 
+/** Resizes by a drag before it closes by one: its own test below. */
+const MEMBER_SHEET: SheetCase = {
+  name: 'member sheet',
+  testId: 'member-sheet',
+  radius: '28px',
+  open: (page) => card(page, 'g101').locator('[data-count="all"]').dispatchEvent('click'),
+};
+
 test.describe('bottom sheets', () => {
   test.use({ viewport: { width: 800, height: 480 } });
 
+  test('every sheet is one box, with its own corners: the host draws nothing around it', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend.demo.doctor);
+    let screen: SheetCase['setup'];
+    for (const c of [...SHEETS.slice(0, 3), MEMBER_SHEET, ...SHEETS.slice(3)]) {
+      // Sheets of the same screen open from the one screen already shown.
+      if (c.setup && c.setup !== screen) await c.setup(page);
+      screen = c.setup;
+      await c.open(page);
+      const sheet = page.getByTestId(c.testId);
+      await expect(sheet).toBeVisible();
+      const host = await sheetHost(page).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { padding: s.padding, background: s.backgroundColor, radius: s.borderTopLeftRadius };
+      });
+      expect(host, c.name).toEqual({ padding: '0px', background: 'rgba(0, 0, 0, 0)', radius: '0px' });
+      expect(await sheet.evaluate((el) => getComputedStyle(el).borderTopLeftRadius), c.name).toBe(c.radius);
+      expect(await sheet.boundingBox(), c.name).toEqual(await sheetHost(page).boundingBox());
+      await page
+        .getByTestId('route-barrier')
+        .last()
+        .click({ position: { x: 10, y: 10 } });
+      await expect(sheet, c.name).toHaveCount(0);
+    }
+  });
+
   for (const c of SHEETS) {
-    test(`${c.name}: one box; a short slow drag snaps back, a long one closes, so does a fling`, async ({
+    test(`${c.name}: a short slow drag snaps back, a long one closes, so does a fling`, async ({
       page,
       backend,
       pageErrors,
@@ -134,17 +172,6 @@ test.describe('bottom sheets', () => {
       await c.setup?.(page);
       await c.open(page);
       await expect(sheet).toBeVisible();
-      await page.screenshot({ path: `/tmp/sheets/table-${c.testId}.png` });
-
-      // The host draws nothing around the sheet: the sheet's own box is the whole of it.
-      const host = await sheetHost(page).evaluate((el) => {
-        const s = getComputedStyle(el);
-        return { padding: s.padding, background: s.backgroundColor, radius: s.borderTopLeftRadius };
-      });
-      expect(host).toEqual({ padding: '0px', background: 'rgba(0, 0, 0, 0)', radius: '0px' });
-      expect(await sheet.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe(c.radius);
-      const [hostBox, sheetBox] = [await sheetHost(page).boundingBox(), await sheet.boundingBox()];
-      expect(sheetBox).toEqual(hostBox);
 
       const rest = await top(sheet);
       await drag(page, 40, { holdMs: 250 });
@@ -186,7 +213,7 @@ test.describe('bottom sheets', () => {
     backend,
   }) => {
     await signIn(page, backend.demo.doctor);
-    await card(page, 'g101').locator('[data-count="all"]').dispatchEvent('click');
+    await MEMBER_SHEET.open(page);
     const sheet = page.getByTestId('member-sheet');
     await expect(sheet.getByTestId('member-row').first()).toBeVisible();
     const handle = sheet.getByTestId('member-sheet-handle');
@@ -198,8 +225,6 @@ test.describe('bottom sheets', () => {
       };
     });
     expect(bar).toEqual({ width: 36, height: 4 });
-    expect(await sheet.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('28px');
-    expect(await sheet.boundingBox()).toEqual(await sheetHost(page).boundingBox());
 
     const height = async () => (await sheet.boundingBox())!.height;
     expect(await height()).toBeCloseTo(480 * 0.6, 0);
