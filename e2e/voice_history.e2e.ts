@@ -86,6 +86,22 @@ async function seekTo(page: Page, ms: number): Promise<void> {
   }, ms);
 }
 
+/** The colour drawn at one point of the page, as [r, g, b]. */
+async function pixelAt(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
 async function applySpeaker(page: Page, speakerId: string): Promise<void> {
   await page.getByTestId('vh-filter').click();
   await page.locator(`[data-testid="vh-speaker-chip"][data-id="${speakerId}"]`).click();
@@ -434,6 +450,47 @@ test.describe('voice history: playback', () => {
     await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(4);
     // To its end: back to idle.
     await expect(page.getByTestId('vh-count')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test("the seek bar's segment bars are seen over its track; a tap on the bar and the keys still seek", async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 480 });
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    const tile = page.locator('[data-testid="vh-tile"][data-id="rec004"]');
+    await tile.getByTestId('vh-card').click();
+    await expect(position(page)).toHaveText(/ \/ 00:06$/);
+    await tile.getByTestId('vh-card').click();
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await seekTo(page, 0);
+    await expect(position(page)).toHaveText(/^00:00 \//);
+
+    // The last of its three bars, away from the thumb at the start: what is drawn at its middle
+    // changes when the bar is taken away, unless something covers it.
+    const bar = page.getByTestId('vh-seek-seg').last();
+    const box = (await bar.boundingBox())!;
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    const shown = await pixelAt(page, at);
+    await bar.evaluate((el) => {
+      (el as HTMLElement).style.visibility = 'hidden';
+    });
+    const hidden = await pixelAt(page, at);
+    await bar.evaluate((el) => {
+      (el as HTMLElement).style.visibility = '';
+    });
+    const diff = Math.max(...shown.map((c, i) => Math.abs(c - hidden[i]!)));
+    expect(diff).toBeGreaterThan(20);
+
+    // A tap at three quarters of the bar seeks there; Home goes back to the start.
+    const slider = page.getByTestId('vh-seek');
+    const sb = (await slider.boundingBox())!;
+    await page.mouse.click(sb.x + sb.width * 0.75, sb.y + sb.height / 2);
+    await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(4);
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect(position(page)).toHaveText(/^00:00 \//);
   });
 
   test('play-all goes through a short list with its counter and ends idle', async ({ page, backend }) => {

@@ -39,6 +39,7 @@ import {
   type SpeakerOption,
   VoiceHistoryState,
 } from './voice_history_screen/voice_history_state';
+import { Switch } from '../widgets/switch';
 
 const TAG = '[VoiceHistoryScreen]';
 export const INFO_SHOWN_KEY = 'k47_voice_history_info_shown';
@@ -465,7 +466,7 @@ function FilterSheet({
     );
   };
   return (
-    <div className="vh-sheet" data-testid="vh-filter-sheet">
+    <div className="vh-sheet sheet-surface" data-testid="vh-filter-sheet">
       <div className="vh-sheet-title">
         <Icon name="filter_list" size={20} />
         <span>{t('voice.filter')}</span>
@@ -510,20 +511,13 @@ function FilterSheet({
           </button>
         ))}
       </div>
-      <label className="vh-switch-row">
-        <span>{t('voice.filter_hide_zero')}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={f.hideZero}
-          data-testid="vh-hide-zero"
-          checked={f.hideZero}
-          onChange={(e) => {
-            const on = e.currentTarget.checked;
-            setF((old) => ({ ...old, hideZero: on }));
-          }}
-        />
-      </label>
+      <Switch
+        className="vh-switch-row"
+        label={t('voice.filter_hide_zero')}
+        checked={f.hideZero}
+        testId="vh-hide-zero"
+        onChange={(on) => setF((old) => ({ ...old, hideZero: on }))}
+      />
       <button type="button" className="vh-apply" data-testid="vh-apply" onClick={() => onApply(f)}>
         {t('voice.filter_apply')}
       </button>
@@ -562,7 +556,7 @@ function _Guide({ t, onClose }: { t: T; onClose: () => void }) {
 
 function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: () => void }) {
   return (
-    <div className="vh-sheet" data-testid="vh-options">
+    <div className="vh-sheet sheet-surface" data-testid="vh-options">
       <div className="vh-sheet-title">
         <HistoryAvatar
           url={avatarOf(r)}
