@@ -5,7 +5,7 @@
 import { anyTextOf, isJsonObject, ownValue } from '../models/json';
 import type { UserInfo } from '../models/models';
 import { LocationData } from '../models/voice_models';
-import type { LocationService, PositionFix } from '../platform/location';
+import { type LocationService, POSITION_TIMEOUT_MS, type PositionFix } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { SocketService } from '../services/socket_service';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -20,7 +20,7 @@ export interface LocationSession {
 
 export const REPORT_INTERVAL_MS = 5_000;
 /** How long one position request may take; a later answer is not sent. */
-export const POSITION_TIMEOUT_MS = 10_000;
+export { POSITION_TIMEOUT_MS };
 const TAG = '[LocationProvider]';
 
 export class LocationProvider extends ChangeNotifier {
