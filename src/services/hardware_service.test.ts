@@ -143,7 +143,10 @@ describe('while key capture waits for a key', () => {
 
     HardwareKeyService.init();
     void HardwareKeyService.startListening();
-    fake.host.emit(Channels.hardwareKey, { method: 'hw_key_detected', arguments: { keyCode: 25, keyName: 'X' } });
+    fake.host.emit(Channels.hardwareKey, {
+      method: 'hw_key_detected',
+      arguments: { keyCode: 25, keyName: 'X' },
+    });
     calls = [];
     pressAll();
     expect(calls).toHaveLength(everyKey.length);

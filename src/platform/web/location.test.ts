@@ -45,7 +45,11 @@ describe('WebLocation', () => {
       timestamp: 1_700_000_000_000,
     });
     expect(geo.asked).toEqual([POSITION_OPTIONS]);
-    expect(POSITION_OPTIONS).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS });
+    expect(POSITION_OPTIONS).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: POSITION_TIMEOUT_MS,
+    });
   });
 
   describe('with a browser that never finds a fix', () => {
@@ -57,7 +61,11 @@ describe('WebLocation', () => {
       let next = 0;
       return {
         pending,
-        getCurrentPosition(_ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) {
+        getCurrentPosition(
+          _ok: PositionCallback,
+          fail?: PositionErrorCallback | null,
+          options?: PositionOptions,
+        ) {
           const id = next++;
           pending.add(id);
           const limit = options?.timeout ?? Number.POSITIVE_INFINITY;

@@ -1,7 +1,12 @@
 // The device's position from the browser's geolocation. A one-shot request has no distance filter
 // (browsers apply none to it, which is a filter of 0), and asks for a fresh high-accuracy fix. The
 // browser's request ends with the callers' own bound, so a request given up on does not linger.
-import { type LocationPermission, type LocationService, POSITION_TIMEOUT_MS, type PositionFix } from '../location';
+import {
+  type LocationPermission,
+  type LocationService,
+  POSITION_TIMEOUT_MS,
+  type PositionFix,
+} from '../location';
 
 /** The part of the browser used here. */
 export interface LocationSources {

@@ -5,6 +5,7 @@
 import type { GroupInfo, GroupMember } from '../../models/models';
 import type { EmergencyAlert, FloorState, LocationData, ZoneData } from '../../models/voice_models';
 import type { Drawing } from '../../platform/drawing';
+import { positionsOfGroup } from '../../providers/location_provider';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import { log } from '../../utils/log';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
@@ -124,13 +125,7 @@ export class MapScreenModel extends ChangeNotifier {
   shownLocations(): LocationData[] {
     const groupId = this.shownGroupId;
     if (groupId === null) return [];
-    const out: LocationData[] = [];
-    // A report that names no group came through the tracked group's channel.
-    const tracked = this._s.location.trackedGroupId === groupId;
-    for (const loc of this._s.location.memberLocations.values()) {
-      if (loc.groupId === groupId || (loc.groupId === '' && tracked)) out.push(loc);
-    }
-    return out;
+    return positionsOfGroup(this._s.location, groupId);
   }
 
   fontFamily(): string {
