@@ -7,7 +7,7 @@ import { signIn, voiceView, waitForVoice } from './voice_helpers';
 interface Hooks {
   __qor: {
     tts: { queue: string[]; engine: { spokenTexts: string[] } | null };
-      providers: {
+    providers: {
       voice: { hwKeyMappedCode: number; hwKeyMappedName: string };
       group: { homeGroupId: string | null; groups: { id: string }[] };
     };
@@ -201,11 +201,23 @@ test.describe('second PTT key', () => {
     const home = () => page.evaluate(() => (window as unknown as Hooks).__qor.providers.group.homeGroupId);
     const before = { home: await home(), channel: (await voiceView(page)).groupId };
     // Key 2 names a group other than the home group, so outside capture it would move the channel.
-    const second = await page.evaluate(() => (window as unknown as Hooks).__qor.providers.group.groups[1]?.id);
+    const second = await page.evaluate(
+      () => (window as unknown as Hooks).__qor.providers.group.groups[1]?.id,
+    );
     expect(second).toBeTruthy();
     expect(second).not.toBe(before.home);
 
-    for (const key of ['2', 'ArrowUp', 'ArrowDown', '*', 'q', 'BracketRight', 'BracketLeft', 'Backslash', 'm']) {
+    for (const key of [
+      '2',
+      'ArrowUp',
+      'ArrowDown',
+      '*',
+      'q',
+      'BracketRight',
+      'BracketLeft',
+      'Backslash',
+      'm',
+    ]) {
       await page.keyboard.press(key);
     }
     // Past the number pad's window, where a pressed 2 would have switched.
