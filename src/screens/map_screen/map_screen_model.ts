@@ -215,7 +215,9 @@ export class MapScreenModel extends ChangeNotifier {
   private _shareRules(): void {
     const { location, groups } = this._s;
     const current = groups.currentGroup;
-    if (current && !location.isTracking && current.id !== this._trackedGroupId) {
+    // Sharing that runs for another group (the one before a switch) is no sharing for this one.
+    const sharingHere = location.isTracking && (location.trackedGroupId ?? current?.id) === current?.id;
+    if (current && !sharingHere && current.id !== this._trackedGroupId) {
       this._trackedGroupId = current.id;
       this._startSharing(current);
     } else if (!current && this._trackedGroupId === null && groups.groups.length > 0) {
