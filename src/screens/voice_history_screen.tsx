@@ -15,6 +15,7 @@ import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_con
 import { snackBars } from '../ui/snack_bar';
 import { cssColor } from '../ui/theme';
 import { useListenable } from '../ui/use_listenable';
+import { useOwned } from '../ui/use_owned';
 import { log } from '../utils/log';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { openScreen, registerScreen } from './routes';
@@ -638,6 +639,22 @@ function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: (
 
 export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const providers = useProviders();
+  // Made at the mount and disposed at the unmount; strict mode's second mount gets a fresh one.
+  const s = useOwned(
+    () =>
+      new VoiceHistoryState({
+        api: providers.auth.api,
+        groupId,
+        token: () => providers.auth.token,
+        origin: backendOrigin(),
+        player: platform().streamPlayers.create(),
+      }),
+  );
+  return s ? <VoiceHistoryView groupId={groupId} s={s} /> : null;
+}
+
+function VoiceHistoryView({ groupId, s }: { groupId: string; s: VoiceHistoryState }) {
+  const providers = useProviders();
   const auth = useAuth();
   const groups = useGroups();
   const locale = useLocale();
@@ -648,15 +665,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [showMap, setShowMap] = useState(true);
 
-  const stateRef = useRef<VoiceHistoryState | null>(null);
-  stateRef.current ??= new VoiceHistoryState({
-    api: providers.auth.api,
-    groupId,
-    token: () => providers.auth.token,
-    origin: backendOrigin(),
-    player: platform().streamPlayers.create(),
-  });
-  const s = stateRef.current;
   useListenable(s);
 
   const group: GroupInfo | null = groups.groups.find((g) => g.id === groupId) ?? null;
@@ -702,7 +710,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
     })();
     return () => {
       shownRef.current = false;
-      s.dispose();
     };
   }, []);
 
