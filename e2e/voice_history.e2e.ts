@@ -425,6 +425,38 @@ test.describe('voice history: playback', () => {
     await expect(page.getByTestId('vh-count')).toBeVisible({ timeout: 10_000 });
   });
 
+  test("the control bar's picture: one speaker's that fails leaves the next speaker's shown", async ({
+    page,
+    backend,
+  }) => {
+    const { emt, driver } = backend.demo;
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    const play = async (name: string) => {
+      const tile = tiles(page)
+        .filter({ has: page.getByTestId('vh-tile-name').getByText(name, { exact: true }) })
+        .first();
+      await tile.getByTestId('vh-card').click();
+      await expect(page.getByTestId('vh-now-name')).toHaveText(name);
+    };
+    const picture = page.getByTestId('vh-control-bar').locator('.vh-avatar img');
+    // The emt's picture answers 404: the initial shows instead.
+    await play(emt.displayName);
+    await expect(picture).toHaveCount(0);
+    await expect(page.getByTestId('vh-control-bar').locator('.vh-avatar')).toHaveText(
+      emt.displayName[0]!.toUpperCase(),
+    );
+    // The driver's picture loads.
+    await play(driver.displayName);
+    await expect(picture).toHaveCount(1);
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    // Back to the emt: the failed address stays failed, asked for no more.
+    await play(emt.displayName);
+    await expect(picture).toHaveCount(0);
+  });
+
   test('play-all goes through a short list with its counter and ends idle', async ({ page, backend }) => {
     await signIn(page, backend.demo.doctor);
     await openHistory(page);

@@ -70,12 +70,19 @@ function HistoryAvatar({
   color: number;
   size: number;
 }) {
-  const [failed, setFailed] = useState(false);
+  // The control bar keeps one avatar across speakers: a failure marks that address only.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const style: CSSProperties = { width: size, height: size, background: tint(color, 0.15) };
-  if (url && !failed) {
+  if (url && !failed.has(url)) {
     return (
       <span className="vh-avatar" style={style}>
-        <img src={url} alt="" width={size} height={size} onError={() => setFailed(true)} />
+        <img
+          src={url}
+          alt=""
+          width={size}
+          height={size}
+          onError={() => setFailed((before) => new Set(before).add(url))}
+        />
       </span>
     );
   }
