@@ -535,6 +535,54 @@ test.describe('voice history: download and share', () => {
     await expect(snack(page)).toHaveCount(0);
   });
 
+  test('a share whose tap has expired by the time the file arrives saves the file instead', async ({
+    page,
+    backend,
+  }) => {
+    // Headless Chromium has no system share: this one keeps the browser's rule that a share needs
+    // a tap at most 5 s before it (the life of the tap's user activation).
+    await page.addInitScript(() => {
+      let lastTap = Number.NEGATIVE_INFINITY;
+      window.addEventListener(
+        'pointerdown',
+        (e) => {
+          if (e.isTrusted) lastTap = performance.now();
+        },
+        true,
+      );
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async () => {
+          if (performance.now() - lastTap > 5_000) {
+            throw new DOMException(
+              'Must be handling a user gesture to perform a share request.',
+              'NotAllowedError',
+            );
+          }
+        },
+      });
+    });
+    await signIn(page, backend.demo.admin);
+    await openHistory(page);
+    // A quick download is shared within the tap's gesture.
+    await openOptions(page, 'rec010');
+    await page.getByTestId('vh-opt-share').click();
+    await expect(snack(page)).toHaveText('Recording saved & shared');
+    expect((await sharing(page)).shared).toHaveLength(1);
+    await expect(snack(page)).toHaveCount(0, { timeout: 5000 });
+
+    // A slow one outlasts it: the share is refused, and the file is saved instead.
+    await backend.fault({ method: 'GET', path: STREAM_PATH, delayMs: 7_000, times: 1 });
+    await openOptions(page, 'rec010');
+    await page.getByTestId('vh-opt-share').click();
+    await expect(snack(page)).toHaveText('Recording saved & shared', { timeout: 15_000 });
+    const s = await sharing(page);
+    expect(s.shared).toHaveLength(1);
+    expect(s.saved).toEqual([
+      { name: 'voice_unknown_2026-12-20_1015.ogg', type: 'audio/ogg', size: expect.any(Number) },
+    ]);
+  });
+
   test('a 404 or a hang on the stream gives the failure text within the bound', async ({ page, backend }) => {
     await signIn(page, backend.demo.admin);
     await openHistory(page);
