@@ -15,6 +15,7 @@ import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_con
 import { snackBars } from '../ui/snack_bar';
 import { cssColor } from '../ui/theme';
 import { useListenable } from '../ui/use_listenable';
+import { useOwned } from '../ui/use_owned';
 import { log } from '../utils/log';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { openScreen, registerScreen } from './routes';
@@ -71,12 +72,19 @@ function HistoryAvatar({
   color: number;
   size: number;
 }) {
-  const [failed, setFailed] = useState(false);
+  // The control bar keeps one avatar across speakers: a failure marks that address only.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const style: CSSProperties = { width: size, height: size, background: tint(color, 0.15) };
-  if (url && !failed) {
+  if (url && !failed.has(url)) {
     return (
       <span className="vh-avatar" style={style}>
-        <img src={url} alt="" width={size} height={size} onError={() => setFailed(true)} />
+        <img
+          src={url}
+          alt=""
+          width={size}
+          height={size}
+          onError={() => setFailed((before) => new Set(before).add(url))}
+        />
       </span>
     );
   }
@@ -588,6 +596,22 @@ function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: (
 
 export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const providers = useProviders();
+  // Made at the mount and disposed at the unmount; strict mode's second mount gets a fresh one.
+  const s = useOwned(
+    () =>
+      new VoiceHistoryState({
+        api: providers.auth.api,
+        groupId,
+        token: () => providers.auth.token,
+        origin: backendOrigin(),
+        player: platform().streamPlayers.create(),
+      }),
+  );
+  return s ? <VoiceHistoryView groupId={groupId} s={s} /> : null;
+}
+
+function VoiceHistoryView({ groupId, s }: { groupId: string; s: VoiceHistoryState }) {
+  const providers = useProviders();
   const auth = useAuth();
   const groups = useGroups();
   const locale = useLocale();
@@ -598,15 +622,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [showMap, setShowMap] = useState(true);
 
-  const stateRef = useRef<VoiceHistoryState | null>(null);
-  stateRef.current ??= new VoiceHistoryState({
-    api: providers.auth.api,
-    groupId,
-    token: () => providers.auth.token,
-    origin: backendOrigin(),
-    player: platform().streamPlayers.create(),
-  });
-  const s = stateRef.current;
   useListenable(s);
 
   const group: GroupInfo | null = groups.groups.find((g) => g.id === groupId) ?? null;
@@ -652,7 +667,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
     })();
     return () => {
       shownRef.current = false;
-      s.dispose();
     };
   }, []);
 
