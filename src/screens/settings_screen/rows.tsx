@@ -35,7 +35,7 @@ export function _MiniRadio({
   testId,
 }: {
   icon?: string;
-  title: string;
+  title: ReactNode;
   subtitle: string;
   selected: boolean;
   onTap: () => void;
