@@ -101,7 +101,7 @@ test.describe('a main screen with 500 more groups', () => {
     await readyToTalk(page, doctor, 'g101', 'ทีมกู้ชีพ 1', 'fake');
     const rows = page.getByTestId('group-row');
     // Every card drawn in full (a long section fills in after its first screenful).
-    await expect(page.locator('[data-testid="group-row"][role="button"]')).toHaveCount(510, {
+    await expect(page.locator('[data-testid="group-row"]:not([aria-busy])')).toHaveCount(510, {
       timeout: 15_000,
     });
     expect(await rows.count()).toBe(510);

@@ -30,8 +30,15 @@ export function validLatLng(p: LatLng): boolean {
 }
 
 /**
+ * Whether maps keep the list of their camera moves. Only tests read it (the unit tests' fake and the
+ * e2e build's map registry); elsewhere a map that lives long would only grow it.
+ */
+export const KEEP_CAMERA_MOVES = import.meta.env?.MODE === 'e2e' || import.meta.env?.MODE === 'test';
+
+/**
  * Keeps what was asked of the map. The fake is just this; the engine's view draws as well. Markers,
  * circles and polygons with a coordinate that is not finite or out of range are left out here.
+ * Camera moves are listed in `moves` only where `keepMoves` is on.
  */
 export class RecordingMapView implements MapView {
   markers: MarkerSpec[] = [];
@@ -44,7 +51,10 @@ export class RecordingMapView implements MapView {
   protected _camera: CameraPosition;
   disposed = false;
 
-  constructor(readonly options: MapViewOptions) {
+  constructor(
+    readonly options: MapViewOptions,
+    private readonly _keepMoves: boolean = KEEP_CAMERA_MOVES,
+  ) {
     const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
     this._camera = { target: { ...target }, zoom, bearing, tilt };
     this.darkStyle = options.darkStyle;
@@ -67,20 +77,26 @@ export class RecordingMapView implements MapView {
   setMyLocation(position: LatLng | null): void {
     this.myLocation = position && validLatLng(position) ? { ...position } : null;
   }
-  animateCamera(target: LatLng, zoom: number | null): void {
-    if (!validLatLng(target)) return;
-    this.moves.push({ kind: 'move', target: { ...target }, zoom });
+  /** False when the target is not a drawable position: nothing moves then. */
+  animateCamera(target: LatLng, zoom: number | null): boolean {
+    if (!validLatLng(target)) return false;
+    if (this._keepMoves) this.moves.push({ kind: 'move', target: { ...target }, zoom });
     this._camera = { target: { ...target }, zoom: zoom ?? this._camera.zoom, bearing: 0, tilt: 0 };
+    return true;
   }
-  fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void {
-    if (!validLatLng(southWest) || !validLatLng(northEast)) return;
-    this.moves.push({ kind: 'fit', southWest: { ...southWest }, northEast: { ...northEast }, padding });
+  /** False when a corner is not a drawable position: nothing moves then. */
+  fitBounds(southWest: LatLng, northEast: LatLng, padding: number): boolean {
+    if (!validLatLng(southWest) || !validLatLng(northEast)) return false;
+    if (this._keepMoves) {
+      this.moves.push({ kind: 'fit', southWest: { ...southWest }, northEast: { ...northEast }, padding });
+    }
     this._camera = {
       target: { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 },
       zoom: this._camera.zoom,
       bearing: 0,
       tilt: 0,
     };
+    return true;
   }
   camera(): CameraPosition {
     return { ...this._camera, target: { ...this._camera.target } };
@@ -114,5 +130,9 @@ export class RecordingMapView implements MapView {
   }
 }
 
-/** The unit tests' map: records and draws nothing. */
-export class FakeMapView extends RecordingMapView {}
+/** The unit tests' map: records everything, camera moves too, and draws nothing. */
+export class FakeMapView extends RecordingMapView {
+  constructor(options: MapViewOptions) {
+    super(options, true);
+  }
+}

@@ -652,10 +652,8 @@ class MapLibreMapView extends RecordingMapView {
     );
   }
 
-  override animateCamera(target: LatLng, zoom: number | null): void {
-    const before = this.moves.length;
-    super.animateCamera(target, zoom);
-    if (this.moves.length === before) return;
+  override animateCamera(target: LatLng, zoom: number | null): boolean {
+    if (!super.animateCamera(target, zoom)) return false;
     this._map.easeTo({
       center: [target.lng, target.lat],
       zoom: zoom ?? this._map.getZoom(),
@@ -663,12 +661,11 @@ class MapLibreMapView extends RecordingMapView {
       pitch: 0,
       duration: MOVE_MS,
     });
+    return true;
   }
 
-  override fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void {
-    const before = this.moves.length;
-    super.fitBounds(southWest, northEast, padding);
-    if (this.moves.length === before) return;
+  override fitBounds(southWest: LatLng, northEast: LatLng, padding: number): boolean {
+    if (!super.fitBounds(southWest, northEast, padding)) return false;
     this._map.fitBounds(
       [
         [southWest.lng, southWest.lat],
@@ -676,6 +673,7 @@ class MapLibreMapView extends RecordingMapView {
       ],
       { padding, maxZoom: MAX_FIT_ZOOM, bearing: 0, pitch: 0, linear: true, duration: MOVE_MS },
     );
+    return true;
   }
 
   /** Where the map is now, as the user turned, tilted and moved it. */
