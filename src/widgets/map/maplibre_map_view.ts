@@ -121,6 +121,9 @@ const LIGHT_BACKGROUND = '#e5e3df';
 const DARK_BACKGROUND = '#242f3e';
 const MOVE_MS = 600;
 const MAX_FIT_ZOOM = 18;
+/** How far an info window keeps from the map's edges, and how long the map takes to bring it in. */
+const POPUP_MARGIN = 8;
+const POPUP_PAN_MS = 250;
 
 type RasterPaint = NonNullable<RasterLayerSpecification['paint']>;
 
@@ -547,9 +550,24 @@ class MapLibreMapView extends RecordingMapView {
   private _popup(spec: MarkerSpec): Popup | null {
     if (!spec.info) return null;
     const height = spec.icon.kind === 'hue' ? PIN_H : spec.icon.icon.height;
-    return new Popup({ offset: [0, -height], closeButton: false, maxWidth: '260px' }).setDOMContent(
+    const popup = new Popup({ offset: [0, -height], closeButton: false, maxWidth: '260px' }).setDOMContent(
       infoElement(spec.info),
     );
+    popup.on('open', () => this._panIntoView(popup));
+    return popup;
+  }
+
+  /** An info window that opens past the map's edge brings the map along until it is all in view. */
+  private _panIntoView(popup: Popup): void {
+    const el = popup.getElement();
+    if (!el || this._disposedMap) return;
+    const box = el.getBoundingClientRect();
+    const host = this._container.getBoundingClientRect();
+    const over = (lo: number, hi: number, min: number, max: number): number =>
+      lo < min ? lo - min : hi > max ? Math.min(hi - max, lo - min) : 0;
+    const dx = over(box.left, box.right, host.left + POPUP_MARGIN, host.right - POPUP_MARGIN);
+    const dy = over(box.top, box.bottom, host.top + POPUP_MARGIN, host.bottom - POPUP_MARGIN);
+    if (dx !== 0 || dy !== 0) this._map.panBy([dx, dy], { duration: POPUP_PAN_MS });
   }
 
   private _drawDomPins(): void {
