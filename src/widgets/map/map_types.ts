@@ -73,6 +73,8 @@ export interface MapViewOptions {
   darkStyle: string | null;
   /** A compass that turns the map north-up again; off unless set. */
   compass?: boolean;
+  /** Pixels along the map's top kept clear: the camera's target sits in the middle of the rest. */
+  topInset?: number;
 }
 
 export interface MapView {

@@ -383,6 +383,8 @@ class MapLibreMapView extends RecordingMapView {
     this._box.removeAttribute('aria-hidden');
     _container.append(this._box);
     _container.classList.toggle('map-view--dark', this.darkStyle !== null);
+    // A kept map still has the inset of the map that gave it back.
+    this._map.setPadding({ top: options.topInset ?? 0, bottom: 0, left: 0, right: 0 });
     if (options.compass) {
       this._compass = new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true });
       this._map.addControl(this._compass, 'top-right');
