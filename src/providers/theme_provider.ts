@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { accentTextVars } from '../ui/accent_text';
 import { type AppTheme, cssColor, schemeVars } from '../ui/theme';
 import { log } from '../utils/log';
 
@@ -41,6 +42,7 @@ export class ThemeProvider extends ChangeNotifier {
       fontFamily,
       vars: {
         ...schemeVars(SEED_COLOR, 'light'),
+        ...accentTextVars('light'),
         '--scaffold-bg': cssColor(0xfff8fafc),
         '--card-bg': cssColor(0xffffffff),
         '--card-radius': '12px',
@@ -59,6 +61,7 @@ export class ThemeProvider extends ChangeNotifier {
       fontFamily,
       vars: {
         ...scheme,
+        ...accentTextVars('dark'),
         '--scaffold-bg': cssColor(0xff0f172a),
         '--card-bg': cssColor(0xff1e293b),
         '--card-radius': '12px',
