@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { accentTextVars } from '../ui/accent_text';
-import { type AppTheme, cssColor, schemeVars } from '../ui/theme';
+import { type AppTheme, type Brightness, cssColor, schemeVars } from '../ui/theme';
 import { log } from '../utils/log';
 
 export type ThemeMode = 'light' | 'dark';
@@ -24,6 +24,15 @@ export class ThemeProvider extends ChangeNotifier {
       log.warn('[ThemeProvider] load failed', e);
     }
     this.notifyListeners();
+  }
+
+  /** The brightness the interface is drawn in: the one every theme-dependent colour follows. */
+  get brightness(): Brightness {
+    return this.themeMode === 'light' ? 'light' : 'dark';
+  }
+
+  buildTheme(fontFamily: string): AppTheme {
+    return this.brightness === 'light' ? this.buildLightTheme(fontFamily) : this.buildDarkTheme(fontFamily);
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {

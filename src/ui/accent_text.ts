@@ -25,7 +25,9 @@ function linear(c: number): number {
 }
 
 export function relativeLuminance(argb: number): number {
-  return 0.2126 * linear(channel(argb, 16)) + 0.7152 * linear(channel(argb, 8)) + 0.0722 * linear(channel(argb, 0));
+  return (
+    0.2126 * linear(channel(argb, 16)) + 0.7152 * linear(channel(argb, 8)) + 0.0722 * linear(channel(argb, 0))
+  );
 }
 
 export function contrastRatio(a: number, b: number): number {
