@@ -2,7 +2,8 @@
 // (darker in the light theme, lighter in the dark one), and only as far as the text needs to read
 // at 4.5:1 on the strongest tint the accent is drawn on: its chip or badge over a tinted card. An
 // accent that already reads there is returned as it is. Backgrounds, borders and icons keep the
-// accent itself.
+// accent itself. A fill under white text (a red confirm button) is darkened the same way, only as
+// far as its text reads.
 import type { Brightness } from './theme';
 
 export const TEXT_CONTRAST = 4.5;
@@ -79,6 +80,7 @@ function fromHsl(h: number, s: number, l: number): number {
   return pack(hue(h + 1 / 3), hue(h), hue(h - 1 / 3));
 }
 
+// The shades asked for: a few dozen accents, each asked for by every card at every draw.
 const shades = new Map<string, number>();
 
 /** The accent as text on `background` (its own strongest tint when not given), in `brightness`. */
