@@ -11,7 +11,14 @@ import { TtsService } from '../services/tts_service';
 import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { accentVars } from '../ui/accent_text';
-import { useAuth, useBrightness, useGroups, useLocale, useProviders, useVoice } from '../ui/providers_context';
+import {
+  useAuth,
+  useBrightness,
+  useGroups,
+  useLocale,
+  useProviders,
+  useVoice,
+} from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
@@ -30,7 +37,7 @@ import { monitorBannerInfo, opBadgeColor, opBadgeLabel } from './voice_screen/vo
 
 const TAG = '[VoiceScreen]';
 
-function _MiniBadge({ label, color, testId }: { label: string; color: number; testId?: string }) {
+function MiniBadge({ label, color, testId }: { label: string; color: number; testId?: string }) {
   const brightness = useBrightness();
   return (
     <span
@@ -178,7 +185,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
       <div className="vs-top-bar">
         <_BackButton onTap={closeSelf} />
         {isOp && (
-          <_MiniBadge
+          <MiniBadge
             label={opBadgeLabel(group.operationType)}
             color={opBadgeColor(group.operationType)}
             testId="op-badge"
@@ -206,9 +213,9 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
           <Icon name="history" size={20} />
         </button>
         {group.voiceMode === 'ptt' ? (
-          <_MiniBadge label="PTT" color={0xffff9800} testId="mode-badge" />
+          <MiniBadge label="PTT" color={0xffff9800} testId="mode-badge" />
         ) : (
-          <_MiniBadge label="LIVE" color={0xff4caf50} testId="mode-badge" />
+          <MiniBadge label="LIVE" color={0xff4caf50} testId="mode-badge" />
         )}
         <span
           className={`vs-connection${inChannel ? ' vs-connected' : ''}`}

@@ -2,7 +2,8 @@
 // (darker in the light theme, lighter in the dark one), and only as far as the text needs to read
 // at 4.5:1 on the strongest tint the accent is drawn on: its chip or badge over a tinted card. An
 // accent that already reads there is returned as it is. Backgrounds, borders and icons keep the
-// accent itself.
+// accent itself. A fill under white text (a red confirm button) is darkened the same way, only as
+// far as its text reads.
 import type { Brightness } from './theme';
 
 export const TEXT_CONTRAST = 4.5;
@@ -25,7 +26,9 @@ function linear(c: number): number {
 }
 
 export function relativeLuminance(argb: number): number {
-  return 0.2126 * linear(channel(argb, 16)) + 0.7152 * linear(channel(argb, 8)) + 0.0722 * linear(channel(argb, 0));
+  return (
+    0.2126 * linear(channel(argb, 16)) + 0.7152 * linear(channel(argb, 8)) + 0.0722 * linear(channel(argb, 0))
+  );
 }
 
 export function contrastRatio(a: number, b: number): number {
@@ -77,18 +80,45 @@ function fromHsl(h: number, s: number, l: number): number {
   return pack(hue(h + 1 / 3), hue(h), hue(h - 1 / 3));
 }
 
+// The shades asked for: a few dozen accents, each asked for by every card at every draw.
+const shades = new Map<string, number>();
+
 /** The accent as text on `background` (its own strongest tint when not given), in `brightness`. */
 export function textShade(argb: number, brightness: Brightness, background?: number): number {
   const bg = background ?? accentTint(argb, brightness);
+  const key = `${argb}:${brightness}:${bg}`;
+  let shade = shades.get(key);
+  if (shade === undefined) {
+    const towards = brightness === 'light' ? 'darker' : 'lighter';
+    shade = shadeReaching(argb, towards, (c) => contrastRatio(c, bg));
+    shades.set(key, shade);
+  }
+  return shade;
+}
+
+/**
+ * The accent, moved in lightness only, as far as `ratio` of it first reaches the target: the accent
+ * itself when it already does; black or white when no shade of its hue does.
+ */
+function shadeReaching(argb: number, towards: 'darker' | 'lighter', ratio: (c: number) => number): number {
   const opaque = (argb | 0xff000000) >>> 0;
-  if (contrastRatio(opaque, bg) >= TARGET) return opaque;
+  if (ratio(opaque) >= TARGET) return opaque;
   const [h, s, l] = toHsl(opaque);
-  const step = brightness === 'light' ? -0.005 : 0.005;
+  const step = towards === 'darker' ? -0.005 : 0.005;
   for (let next = l + step; next > 0 && next < 1; next += step) {
     const shade = fromHsl(h, s, next);
-    if (contrastRatio(shade, bg) >= TARGET) return shade;
+    if (ratio(shade) >= TARGET) return shade;
   }
-  return brightness === 'light' ? 0xff000000 : 0xffffffff;
+  return towards === 'darker' ? 0xff000000 : 0xffffffff;
+}
+
+/**
+ * A filled control's accent, darkened only as far as `text` (white unless given) reads on it at
+ * 4.5:1; the same in both themes, since the text on a fill does not change with them.
+ */
+export function fillShade(argb: number, text = 0xffffffff): number {
+  const towards = relativeLuminance(text) > 0.5 ? 'darker' : 'lighter';
+  return shadeReaching(argb, towards, (c) => contrastRatio(text, c));
 }
 
 function hex(argb: number): string {
@@ -114,10 +144,26 @@ const NAMED_ACCENTS: Readonly<Record<string, number>> = {
   grey: 0xff9e9e9e,
 };
 
-export function accentTextVars(brightness: Brightness): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(NAMED_ACCENTS).map(([name, argb]) => [`--${name}-text`, textShadeCss(argb, brightness)]),
-  );
+// The accents drawn as fills under white text; each gets `--<name>-fill`.
+const FILLED_ACCENTS: Readonly<Record<string, number>> = {
+  red: 0xfff44336,
+};
+
+/**
+ * The variables of the app's root: `--<name>-text` for each fixed accent and each of `extra` (the
+ * scheme's own accents, by name), and `--<name>-fill` for the filled ones.
+ */
+export function accentTextVars(
+  brightness: Brightness,
+  extra: Readonly<Record<string, number>> = {},
+): Record<string, string> {
+  return Object.fromEntries([
+    ...Object.entries({ ...NAMED_ACCENTS, ...extra }).map(([name, argb]) => [
+      `--${name}-text`,
+      textShadeCss(argb, brightness),
+    ]),
+    ...Object.entries(FILLED_ACCENTS).map(([name, argb]) => [`--${name}-fill`, hex(fillShade(argb))]),
+  ]);
 }
 
 /** An accent as an element's `--c` (tints, borders, icons) with its text shade as `--c-text`. */

@@ -18,7 +18,7 @@ export function useProviders(): AppProviders {
 
 export const useLocale = () => useListenable(useProviders().locale);
 export const useThemeState = () => useListenable(useProviders().theme);
-export const useBrightness = (): Brightness => (useThemeState().themeMode === 'light' ? 'light' : 'dark');
+export const useBrightness = (): Brightness => useThemeState().brightness;
 export const useAuth = () => useListenable(useProviders().auth);
 export const useProfile = () => useListenable(useProviders().profile);
 export const useGroups = () => useListenable(useProviders().group);

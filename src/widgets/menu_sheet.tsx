@@ -11,7 +11,7 @@ export interface MenuSheetTile {
   key: string;
   icon: string;
   label: string;
-  /** ARGB colour of the tile's icon, border and tint; its label takes the shade of it that reads there. */
+  /** ARGB colour of the tile's icon, border and tint; its label takes the colour's text shade. */
   color: number;
 }
 

@@ -30,7 +30,7 @@ const TEAL = 0xff009688;
 const PURPLE = 0xff9c27b0;
 const BLUE = 0xff2196f3;
 /** The theme's primary colour, with the shade of it the sheet's stylesheet gives for text. */
-const PRIMARY = { '--c': 'var(--md-primary)', '--c-text': 'var(--gs-primary-text)' } as const;
+const PRIMARY = { '--c': 'var(--md-primary)', '--c-text': 'var(--primary-text)' } as const;
 const CHIP_COLORS: Record<MemberSheetFilter, number | typeof PRIMARY> = {
   all: PRIMARY,
   online: GREEN,

@@ -41,10 +41,10 @@ export function _MemberSection({
           <div className="vs-divider" />
           <div className="vs-member-list" data-testid="member-list">
             {online.map((m) => (
-              <_MemberTile key={`on-${m.userId}`} member={m} isOnline />
+              <MemberTile key={`on-${m.userId}`} member={m} isOnline />
             ))}
             {offline.map((m) => (
-              <_MemberTile key={`off-${m.userId}`} member={m} isOnline={false} />
+              <MemberTile key={`off-${m.userId}`} member={m} isOnline={false} />
             ))}
           </div>
         </>
@@ -53,7 +53,7 @@ export function _MemberSection({
   );
 }
 
-export function _MemberTile({ member, isOnline }: { member: GroupMember; isOnline: boolean }) {
+export function MemberTile({ member, isOnline }: { member: GroupMember; isOnline: boolean }) {
   const role = member.qorRole ?? '';
   const rank = memberRankBadge(member);
   const roleColor = accentVars(memberRoleColor(member.qorRole), useBrightness());
