@@ -62,8 +62,10 @@ async function expandSection(page: Page, cards: number): Promise<{ placed: numbe
     const check = () => {
       const now = performance.now();
       const rows = document.querySelectorAll(selector + ' [data-testid="group-row"]').length;
-      // A card drawn in full is a button; one still to be filled in is not.
-      const full = document.querySelectorAll(selector + ' [data-testid="group-row"][role="button"]').length;
+      // A card still to be filled in is marked busy; one drawn in full is not.
+      const full = document.querySelectorAll(
+        selector + ' [data-testid="group-row"]:not([aria-busy="true"])',
+      ).length;
       if (placed < 0 && rows >= cards) placed = now - t0;
       if (placed >= 0 && full >= cards) return resolve({ placed, full: now - t0 });
       if (now - t0 > 30000) return reject(new Error('cards did not appear'));

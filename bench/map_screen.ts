@@ -2,10 +2,14 @@
 // Two parts:
 //   Node, fake map: one "location:update" (one member moved) through the location state's
 //     handler and the map screen's redraw of all 300 pins, zones and camera rules.
-//   Chromium, Leaflet: the e2e build against dev-backend, the doctor on the map screen, one
+//   Chromium, MapLibre: the e2e build against dev-backend, the doctor on the map screen, one
 //     "location:members" push of 300 moved positions every second for 10 s. Figures: the time the
-//     map view takes to apply one update (all 300 markers), and the page's main-thread time per
-//     second under that load (the DevTools TaskDuration metric).
+//     map view takes to apply one update (all 300 pins: the symbols' data built and handed to the
+//     engine's worker), and the page's main-thread time per second under that load (the DevTools
+//     TaskDuration metric), which holds the rest of each update: the worker's tiles taken in and
+//     the frames drawn. Run twice: compositing on the GPU path (SwiftShader in the GPU process, as
+//     a handset's web view composites), and software compositing as the browser tests run, where
+//     every WebGL frame is read back and the main thread waits for it.
 // Prints the figures; never fails on a time.
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
@@ -106,14 +110,14 @@ type Hooks = {
   };
 };
 
-async function browserFigures(): Promise<void> {
+async function browserFigures(gpu: boolean): Promise<void> {
   ensureE2eBuild();
   const port = await freeLoopbackPort();
   const base = `http://127.0.0.1:${port}`;
   const backend = await startBackend(port);
   let browser: Browser | null = null;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium({ gpu });
     const context = await browser.newContext({
       baseURL: base,
       geolocation: { latitude: 13.745, longitude: 100.505 },
@@ -163,11 +167,12 @@ async function browserFigures(): Promise<void> {
     const applied = await page.evaluate(
       () => (window as unknown as Hooks).__qor.maps.snapshots('map')[0]!.applyMs,
     );
+    const compositing = gpu ? 'GPU compositing (SwiftShader)' : 'software compositing';
     console.log(
-      `\nMap screen in Chromium, ${MEMBERS} members moved every second (Leaflet, loopback dev-backend)`,
+      `\nMap screen in Chromium, ${MEMBERS} members moved every second (MapLibre GL, ${compositing}, loopback dev-backend)`,
     );
     report(
-      `Leaflet applies one update (${MEMBERS} markers moved)`,
+      `the map view applies one update (${MEMBERS} pins moved)`,
       figures(applied.slice(Math.min(before, 150))),
     );
     report('main-thread time per second under that load', figures(perSecond), 'ms/s');
@@ -179,7 +184,8 @@ async function browserFigures(): Promise<void> {
 
 export async function runMapBench(): Promise<void> {
   await nodeFigures();
-  await browserFigures();
+  await browserFigures(true);
+  await browserFigures(false);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -11,7 +11,7 @@
 // idle, and again while the user has 500 more groups listed and 300 members' positions arrive
 // every second. Prints the figures; never fails on a time. Builds and starts what it needs and
 // stops it all at the end.
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { CHROMIUM_ARGS, CHROMIUM_GPU_ARGS, findChromium } from '../scripts/chromium';
 import { freeLoopbackPort, ROOT, sleep, startBackend } from '../scripts/dev_backend_process';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -53,10 +53,11 @@ export function ensureE2eBuild(): void {
   });
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `gpu`: composite on the GPU path (SwiftShader), as a handset shows a WebGL map. */
+export function launchChromium(opts: { gpu?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: opts.gpu ? CHROMIUM_GPU_ARGS : CHROMIUM_ARGS,
   });
 }
 

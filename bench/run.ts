@@ -7,6 +7,7 @@ import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
 import { runMainScreenBench } from './main_screen';
 import { runMapBench } from './map_screen';
+import { runPttFirstMap } from './ptt_first_map';
 import { ratio, runPttLatency } from './ptt_latency';
 import { runStartBench } from './start';
 import { type Figures, measure, report } from './stats';
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
   );
 
   await runMapBench();
+  await runPttFirstMap();
 }
 
 main().catch((e: unknown) => {

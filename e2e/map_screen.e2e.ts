@@ -164,7 +164,7 @@ test.describe('map screen', () => {
         async () => (await mapSnapshot(page, 'map')).markers.find((m) => m.id === 'sos_ev-markup')?.zIndex,
       )
       .toBe(10);
-    await page.locator('[data-marker-id="sos_ev-markup"]').click({ force: true });
+    await page.locator('[data-marker-id="sos_ev-markup"]').click();
     const popup = page.locator('.map-info-window');
     await expect(popup.locator('.map-info-title')).toHaveText(`🚨 SOS — ${markup}`);
     await expect(popup.locator('.map-info-snippet')).toHaveText('<i id="injected-i">Group</i>');

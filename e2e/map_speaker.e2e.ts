@@ -3,7 +3,7 @@
 // circles once the floor is free.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ARGB, mapSnapshot, positionReport } from './map_helpers';
+import { ARGB, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { signIn } from './voice_helpers';
 
 // The device stands well away from the members, so a move to it is never taken for one to a speaker.
@@ -85,6 +85,66 @@ test.describe('speaker map', () => {
     await backend.push(doctor.id, 'ptt:floor_state', null);
     await expect.poll(async () => (await mapSnapshot(page, 'speaker')).circles).toEqual([]);
     await expect.poll(pins).toMatchObject({ [nurse.id]: ARGB.nurse, [driver.id]: ARGB.driver });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a right-button drag turns and tilts the map; the compass turns it north-up; a move to the speaker lands north-up and flat', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const { doctor, nurse, driver } = backend.demo;
+    await signIn(page, doctor);
+    await openGroup(page, G);
+    await backend.push(doctor.id, 'location:members', [
+      positionReport(nurse.id, G, 13.75, 100.5),
+      positionReport(driver.id, G, 13.76, 100.51),
+    ]);
+    const camera = async () => (await mapSnapshot(page, 'speaker')).camera;
+    // The first fit of both members has been made and has ended.
+    await expect.poll(async () => (await mapSnapshot(page, 'speaker')).moves.length).toBe(1);
+    await page.waitForTimeout(800);
+    const view = page.getByTestId('speaker-map-view');
+    const box = (await view.locator('canvas').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const turn = async (dx: number, dy: number) => {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down({ button: 'right' });
+      for (let i = 1; i <= 10; i++) await page.mouse.move(cx + (dx * i) / 10, cy + (dy * i) / 10);
+      await page.mouse.up({ button: 'right' });
+    };
+
+    await turn(120, 0);
+    await expect.poll(async () => Math.abs((await camera()).bearing)).toBeGreaterThan(10);
+    // The compass and nothing else of the engine's controls.
+    const compass = view.locator('.maplibregl-ctrl-compass');
+    await expect(compass).toBeVisible();
+    await expect(
+      view.locator('.maplibregl-ctrl-zoom-in, .maplibregl-ctrl-zoom-out, .maplibregl-ctrl-geolocate'),
+    ).toHaveCount(0);
+    await compass.click();
+    await expect.poll(async () => (await camera()).bearing).toBe(0);
+
+    // Turned and tilted again, then the floor goes to the nurse: the move brings it back.
+    await turn(-100, -60);
+    await expect.poll(async () => (await camera()).tilt).toBeGreaterThan(5);
+    expect(Math.abs((await camera()).bearing)).toBeGreaterThan(10);
+    await backend.push(doctor.id, 'ptt:floor_state', floor(nurse.id, 'Nurse on air'));
+    await expect
+      .poll(async () => {
+        const c = await camera();
+        return [c.bearing, c.tilt, Number(c.target.lat.toFixed(4)), Number(c.target.lng.toFixed(4))];
+      })
+      .toEqual([0, 0, 13.7503, 100.5]);
+
+    // The map screen has no compass and no buttons of the engine's.
+    await openMapScreen(page);
+    await expect(
+      page.locator(
+        '[data-testid="map-view"] .maplibregl-ctrl-compass, [data-testid="map-view"] .maplibregl-ctrl-zoom-in',
+      ),
+    ).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -58,7 +58,7 @@ test.describe('the start', () => {
       expect.stringMatching(/^prompt-thai-600-normal-.*\.woff2$/),
     ]);
     expect(
-      files.filter((f) => /material-symbols|livekit|sqlite|local_db|main_screen|leaflet/.test(f)),
+      files.filter((f) => /material-symbols|livekit|sqlite|local_db|main_screen|maplibre/.test(f)),
     ).toEqual([]);
     // The tones the voice state prepares at its creation are not the login screen's; they may or
     // may not have started by then, so they are left out of the sum.

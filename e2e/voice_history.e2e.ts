@@ -815,8 +815,8 @@ test.describe('voice history: the map', () => {
     await page.getByTestId('vh-card').click();
     await expect.poll(() => historyMaps(page), { timeout: 15_000 }).toBe(1);
     expect((await mapSnapshot(page, 'history')).markers[0]!.info?.title).toBe(evil);
-    await page.locator('[data-testid="vh-map"] .leaflet-marker-icon').first().click();
-    await expect(page.locator('[data-testid="vh-map"] .leaflet-popup')).toContainText(evil);
+    await page.locator('[data-testid="vh-map"] [data-marker-id]').first().click();
+    await expect(page.locator('[data-testid="vh-map"] .map-info-window')).toContainText(evil);
     expect(await page.locator('[data-testid="vh-map"] img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });

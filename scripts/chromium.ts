@@ -26,3 +26,18 @@ export const CHROMIUM_ARGS = [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
 ];
+
+/**
+ * For the map benchmarks: compositing on the GPU path, drawn by SwiftShader in Chromium's GPU
+ * process, as a handset's web view composites a WebGL map. With --disable-gpu the compositor is
+ * software and reads every WebGL frame back, and the page's main thread waits for it (some 40 ms a
+ * frame here), which no handset does. The browser tests keep CHROMIUM_ARGS: WebGL 2 works there
+ * too (SwiftShader), only slower to show.
+ */
+export const CHROMIUM_GPU_ARGS = [
+  ...CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'),
+  '--ignore-gpu-blocklist',
+  '--enable-unsafe-swiftshader',
+  '--use-angle=swiftshader',
+  '--enable-gpu-rasterization',
+];

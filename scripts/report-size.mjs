@@ -31,3 +31,18 @@ const lazy = readdirSync(join(dir, 'assets'))
   .map((f) => [f, gzipSync(readFileSync(join(dir, 'assets', f))).length])
   .sort((a, b) => b[1] - a[1]);
 for (const [f, n] of lazy.slice(0, 8)) console.log(`  lazy ${f}: ${kb(n)} gzip`);
+// The map engine loads at the first map (or at idle on the main screen): its chunk, its worker
+// and its CSS together.
+const assets = readdirSync(join(dir, 'assets'));
+const engine = assets.filter((f) => /^maplibre/.test(f));
+if (engine.length > 0) {
+  const parts = engine.map((f) => {
+    const bytes = readFileSync(join(dir, 'assets', f));
+    return { f, raw: bytes.length, gz: gzipSync(bytes).length };
+  });
+  const sum = (k) => parts.reduce((n, p) => n + p[k], 0);
+  console.log(
+    `map engine (lazy): ${kb(sum('gz'))} gzip, ${kb(sum('raw'))} as served, in ${parts.length} files:`,
+  );
+  for (const p of parts) console.log(`  ${p.f}: ${kb(p.gz)} gzip, ${kb(p.raw)}`);
+}

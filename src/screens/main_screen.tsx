@@ -28,6 +28,7 @@ import { useSelected } from '../ui/use_selected';
 import { log } from '../utils/log';
 import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
 import { logoutWithConfirmation } from '../widgets/logout_confirmation';
+import { preloadMapEngine } from '../widgets/map/map_engine';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { FloatingPttOverlay } from '../widgets/floating_ptt_overlay';
 import { appSosHold } from '../widgets/sos_hold';
@@ -572,6 +573,8 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   useEffect(() => {
     keys.afterFrame();
   });
+  // The map engine is parsed while nothing happens, not when a press or the first map needs it.
+  useEffect(() => preloadMapEngine(), []);
   useEffect(() => {
     let queued = false;
     const onVoice = () => {

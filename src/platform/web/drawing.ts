@@ -23,7 +23,8 @@ class CanvasSurface implements DrawingSurface {
     readonly width: number,
     readonly height: number,
   ) {
-    const ctx = _canvas.getContext('2d') as Ctx | null;
+    // Drawn and encoded on the CPU: a GPU canvas's encoding waits for the GPU, behind a map's frames.
+    const ctx = _canvas.getContext('2d', { willReadFrequently: true }) as Ctx | null;
     if (!ctx) throw new Error('no 2d context');
     this._ctx = ctx;
   }

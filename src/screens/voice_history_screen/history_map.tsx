@@ -7,7 +7,7 @@ import { fontFamilyFor } from '../../ui/fonts';
 import { useLocale, useThemeState } from '../../ui/providers_context';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
 import { MapViewHost } from '../../widgets/map/map_view_host';
-import { HISTORY_ZOOM, HistoryMapModel } from './history_map_model';
+import { HISTORY_TOP_INSET, HISTORY_ZOOM, HistoryMapModel } from './history_map_model';
 
 export function HistoryMapColumn(props: {
   recording: RecordingInfo | null;
@@ -36,6 +36,8 @@ export function HistoryMapColumn(props: {
           name: 'history',
           initial: { target: model.initialTarget(), zoom: HISTORY_ZOOM },
           darkStyle: dark ? MAP_DARK_STYLE : null,
+          compass: true,
+          topInset: HISTORY_TOP_INSET,
         })}
         onReady={(view) => model.attach(view)}
       />

@@ -11,6 +11,8 @@ import { HISTORY_MAP_PIN, paintPin } from '../../widgets/map/pin_painter';
 import { cameraTarget, type HistoryPin, historyPins } from './pins';
 
 export const HISTORY_ZOOM = 15;
+/** The map's top band kept clear of the camera's target, in pixels. */
+export const HISTORY_TOP_INSET = 20;
 export const DEFAULT_TARGET: LatLng = { lat: 13.7563, lng: 100.5018 };
 
 export interface HistoryMapInput {

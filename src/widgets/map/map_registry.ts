@@ -1,6 +1,6 @@
 // The maps on screen now. The e2e build exposes this set, so browser tests read each map's camera
 // and markers as data instead of digging through the map's own elements.
-import type { MapSnapshot } from './map_view';
+import type { MapSnapshot } from './map_types';
 
 interface Snapshotting {
   readonly name: string;

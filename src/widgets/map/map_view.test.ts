@@ -62,7 +62,7 @@ describe('map view record', () => {
   it('keeps the zoom on a move without one, and lists live maps by name for the browser tests', () => {
     const v = view('speaker');
     v.animateCamera({ lat: 1, lng: 2 }, null);
-    expect(v.camera()).toEqual({ target: { lat: 1, lng: 2 }, zoom: 14 });
+    expect(v.camera()).toEqual({ target: { lat: 1, lng: 2 }, zoom: 14, bearing: 0, tilt: 0 });
     expect(mapRegistry.snapshots('speaker').map((s) => s.camera)).toEqual([v.camera()]);
     v.dispose();
     expect(mapRegistry.snapshots('speaker')).toEqual([]);
@@ -93,7 +93,7 @@ describe('the list of camera moves', () => {
     expect(v.animateCamera({ lat: Number.NaN, lng: 2 }, 17)).toBe(false);
     expect(v.moves).toHaveLength(kept);
     expect(v.snapshot().moves).toHaveLength(kept);
-    expect(v.camera()).toEqual({ target: { lat: 1, lng: 1 }, zoom: 17 });
+    expect(v.camera()).toEqual({ target: { lat: 1, lng: 1 }, zoom: 17, bearing: 0, tilt: 0 });
     v.dispose();
   });
 });

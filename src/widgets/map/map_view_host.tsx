@@ -1,8 +1,9 @@
-// Holds one map view in a box: created (Leaflet loads at the first map) when the box mounts,
+// Holds one map view in a box: created (the engine loads at the first map) when the box mounts,
 // disposed when it unmounts. `onReady` gets the view once; a view that arrives after unmount is
 // disposed at once.
 import { useEffect, useRef } from 'react';
-import { createMapView, type MapView, type MapViewFactory, type MapViewOptions } from './map_view';
+import { createMapView } from './map_engine';
+import type { MapView, MapViewFactory, MapViewOptions } from './map_types';
 
 export interface MapViewHostProps {
   options: () => MapViewOptions;

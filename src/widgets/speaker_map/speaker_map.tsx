@@ -30,7 +30,12 @@ export function SpeakerMap({ group }: { group: GroupInfo }) {
       <MapViewHost
         key={group.id}
         testId="speaker-map-view"
-        options={() => ({ name: 'speaker', initial: model.initialCamera(), darkStyle: model.darkStyle() })}
+        options={() => ({
+          name: 'speaker',
+          initial: model.initialCamera(),
+          darkStyle: model.darkStyle(),
+          compass: true,
+        })}
         onReady={(view) => model.attach(view)}
       />
     </div>
