@@ -310,8 +310,9 @@ export class VoiceProvider extends ChangeNotifier {
 
   // ---- Monitoring ----
 
+  /** The same read-only object until a group is added or removed, so views can compare it. */
   get monitorSessions(): ReadonlyMap<string, MonitorSession> {
-    return new Map(this._s.monitorSessions);
+    return this._monitoring.sessions;
   }
   get isMonitoring(): boolean {
     return this._s.monitorSessions.size > 0;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../services/api_service';
-import { MONITOR_START_CONCURRENCY } from './monitoring';
+import {
+  MONITOR_FLUSH_MS,
+  MONITOR_NOTICES_MAX,
+  MONITOR_SLICE_SIZE,
+  MONITOR_START_CONCURRENCY,
+  MONITOR_STOP_CONCURRENCY,
+} from './monitoring';
 import { deferred, type FakeRoom, flush, makeVoice, quietLogs } from './test_fakes';
 
 beforeEach(() => {
@@ -299,9 +305,8 @@ describe("an administrator's list of thousands of groups", () => {
     h.socket.fire('user:monitor_groups_changed', { monitorGroups });
     await flush();
     expect(h.voice.monitorSessions.size).toBe(2500);
-    // Each group is announced once, in list order.
-    expect(h.tts).toHaveLength(2500);
-    expect(h.tts[0]).toBe('monitor+:G0');
+    // A list this long is announced by the session owner's summary, not group by group.
+    expect(h.tts).toEqual([]);
     expect(h.socket.sent('monitor:join').length).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
     expect(h.rooms.length).toBe(0);
     await vi.advanceTimersByTimeAsync(2500 * 40);
@@ -357,5 +362,165 @@ describe("an administrator's list of thousands of groups", () => {
     expect(peak).toBe(MONITOR_START_CONCURRENCY);
     expect(liveRooms(h.rooms)).toHaveLength(1000);
     expect(h.socket.sent('monitor:join')).toHaveLength(1000);
+  });
+});
+
+describe("an administrator's list of 10 000 groups, then a short one", () => {
+  const list = (ids: string[]) => ({ monitorGroups: ids.map((id) => ({ id, name: `N-${id}` })) });
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `g${from + i}`);
+
+  /** Counts the writes of the saved list, and the token requests, each answered after `ms`. */
+  function instrument(h: ReturnType<typeof makeVoice>, ms = 5) {
+    const writes: number[] = [];
+    const set = h.platform.prefs.setStringList.bind(h.platform.prefs);
+    h.platform.prefs.setStringList = (key: string, value: string[]) => {
+      if (key === 'monitor_groups') writes.push(value.length);
+      return set(key, value);
+    };
+    let tokensInFlight = 0;
+    let tokenPeak = 0;
+    let stopsInFlight = 0;
+    let stopPeak = 0;
+    const get = h.api.get.bind(h.api);
+    h.api.get = async (path: string) => {
+      tokensInFlight++;
+      tokenPeak = Math.max(tokenPeak, tokensInFlight);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      tokensInFlight--;
+      return get(path);
+    };
+    const post = h.api.post.bind(h.api);
+    h.api.post = async (path: string, opts?: { body?: unknown }) => {
+      stopsInFlight++;
+      stopPeak = Math.max(stopPeak, stopsInFlight);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      stopsInFlight--;
+      return post(path, opts);
+    };
+    return { writes, peaks: () => ({ tokens: tokenPeak, stops: stopPeak }) };
+  }
+
+  /** Runs the timers one task at a time; returns the joins and leaves sent in each task. */
+  async function perTask(h: ReturnType<typeof makeVoice>, untilMs: number): Promise<number[]> {
+    const counts: number[] = [];
+    const end = Date.now() + untilMs;
+    while (Date.now() < end) {
+      // A room's connection settles in promises alone: let them run before looking for timers.
+      if (vi.getTimerCount() === 0) await flush();
+      if (vi.getTimerCount() === 0) break;
+      const before = h.socket.sent('monitor:join').length + h.socket.sent('monitor:leave').length;
+      await vi.advanceTimersToNextTimerAsync();
+      counts.push(h.socket.sent('monitor:join').length + h.socket.sent('monitor:leave').length - before);
+    }
+    return counts;
+  }
+
+  it('is applied as one change: one notification and one write per push, the same view until then', async () => {
+    const h = makeVoice();
+    const { writes } = instrument(h);
+    const seen = h.notifications();
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    expect(h.notifications() - seen).toBe(1);
+    expect(writes).toEqual([10_000]);
+    expect(h.voice.monitorSessions.size).toBe(10_000);
+    // Read as often as a screen likes: no copy per read.
+    expect(h.voice.monitorSessions).toBe(h.voice.monitorSessions);
+    expect(h.tts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.socket.fire('user:monitor_groups_changed', list(['g2', 'g1', 'g9999']));
+    expect(writes).toEqual([10_000, 3]);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // What the starts came to was shown now and then, not once per group; the list was not written again.
+    expect(h.notifications() - seen).toBeLessThan(60_000 / MONITOR_FLUSH_MS + 10);
+    expect(writes).toEqual([10_000, 3]);
+  });
+
+  it('works its starts and stops off in slices, a few network calls at a time', async () => {
+    const h = makeVoice();
+    const { peaks } = instrument(h, 1);
+    h.socket.fire('user:monitor_groups_changed', list(ids(2000)));
+    expect(h.socket.sent('monitor:join').length).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    const starting = await perTask(h, 60_000);
+    expect(h.socket.sent('monitor:join')).toHaveLength(2000);
+    expect(Math.max(...starting)).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    expect(liveRooms(h.rooms)).toHaveLength(2000);
+
+    h.socket.fire('user:monitor_groups_changed', list(['g0']));
+    expect(h.socket.sent('monitor:leave').length).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
+    const stopping = await perTask(h, 60_000);
+    expect(Math.max(...stopping)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
+    expect(h.socket.sent('monitor:leave')).toHaveLength(1999);
+    expect(h.api.calls.filter((c) => c.endsWith('/stop-monitor'))).toHaveLength(1999);
+    expect(peaks()).toEqual({ tokens: MONITOR_START_CONCURRENCY, stops: MONITOR_STOP_CONCURRENCY });
+    expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['mon-g0']);
+  });
+
+  it('a short list during the work: the end state is the last list, and nothing is undone that was not done', async () => {
+    const h = makeVoice();
+    const { writes } = instrument(h, 40);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    await vi.advanceTimersByTimeAsync(500);
+    const joinedBefore = new Set(h.socket.sent('monitor:join').map((j) => j.groupId));
+    expect(joinedBefore.size).toBeGreaterThan(0);
+    expect(joinedBefore.size).toBeLessThan(100);
+    h.tts.length = 0;
+    // g1 has had its turn, g9000 not yet; "x" is new.
+    h.socket.fire('user:monitor_groups_changed', list(['g1', 'g9000', 'x']));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g9000', 'x']);
+    expect(h.platform.prefs.values.get('monitor_groups')).toEqual(['g1|N-g1', 'g9000|N-g9000', 'x|N-x']);
+    expect(writes.at(-1)).toBe(3);
+    expect(
+      liveRooms(h.rooms)
+        .map((r) => r.token)
+        .sort(),
+    ).toEqual(['mon-g1', 'mon-g9000', 'mon-x']);
+    expect([...h.voice.monitorSessions.values()].every((s) => s.status === 'connected')).toBe(true);
+    // The groups dropped before their turn were never joined, so they are not left either.
+    const left = h.socket.sent('monitor:leave').map((l) => l.groupId);
+    expect(new Set(left)).toEqual(new Set([...joinedBefore].filter((id) => id !== 'g1')));
+    const joined = h.socket.sent('monitor:join').map((j) => j.groupId);
+    expect(joined.filter((id) => !joinedBefore.has(id)).sort()).toEqual(['g9000', 'x']);
+    // 9 997 stops and 2 starts are announced by the summary alone.
+    expect(h.tts).toEqual([]);
+  });
+
+  it.each([
+    ['stopping every group', (h: ReturnType<typeof makeVoice>) => h.voice.stopMonitoring(null)],
+    ['leaving the channel', (h: ReturnType<typeof makeVoice>) => h.voice.leaveVoiceChannel()],
+  ])('%s during the work stops it cleanly', async (_name, stop) => {
+    const h = makeVoice();
+    instrument(h, 40);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    await vi.advanceTimersByTimeAsync(500);
+    // The user stops one that has not had its turn yet.
+    void h.voice.stopMonitoring('g5000');
+    const tokensBefore = h.api.calls.filter((c) => c.endsWith('/monitor-token')).length;
+    void stop(h);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.voice.isMonitoring).toBe(false);
+    expect(h.platform.prefs.values.get('monitor_groups')).toEqual([]);
+    expect(liveRooms(h.rooms)).toEqual([]);
+    // At most the requests already under way were answered; none was started after the stop.
+    const tokens = h.api.calls.filter((c) => c.endsWith('/monitor-token')).length;
+    expect(tokens - tokensBefore).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    const joined = new Set(h.socket.sent('monitor:join').map((j) => j.groupId));
+    const left = new Set(h.socket.sent('monitor:leave').map((l) => l.groupId));
+    expect([...joined].filter((id) => !left.has(id))).toEqual([]);
+    expect(joined.has('g5000')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it(`a change of at most ${MONITOR_NOTICES_MAX} groups is still announced group by group`, async () => {
+    const h = makeVoice();
+    h.socket.fire('user:monitor_groups_changed', list(ids(MONITOR_NOTICES_MAX)));
+    expect(h.tts).toHaveLength(MONITOR_NOTICES_MAX);
+    h.tts.length = 0;
+    h.socket.fire('user:monitor_groups_changed', list(ids(MONITOR_NOTICES_MAX + 1)));
+    expect(h.tts).toEqual([`monitor+:N-g${MONITOR_NOTICES_MAX}`]);
+    h.tts.length = 0;
+    h.socket.fire('user:monitor_groups_changed', list(ids(MONITOR_NOTICES_MAX + 1, 100)));
+    expect(h.tts).toEqual([]);
   });
 });

@@ -13,8 +13,10 @@ import {
 import { MonitorSession } from '../../models/voice_models';
 import { seg } from '../../services/api_service';
 import type { MediaRoom, MediaRoomEvent } from '../../services/media_room';
+import { MAX_WAITING_TEXTS } from '../../services/tts_service';
 import { log } from '../../utils/log';
 import type { VoiceContext } from './context';
+import type { Timeout } from './deps';
 import { monitorRoomOptions } from './media_rooms';
 import { closeRoom, disconnectQuietly, monitorRoomOf, roomRetryDelayMs, tracksOf } from './room_util';
 
@@ -28,6 +30,20 @@ export interface AssignedGroup {
 
 /** Monitor rooms started (or repaired) at the same time; the others wait their turn. */
 export const MONITOR_START_CONCURRENCY = 3;
+/** Stop-monitor calls of an administrator's list under way at the same time. */
+export const MONITOR_STOP_CONCURRENCY = 3;
+/**
+ * Starts and stops of an administrator's list handled in one task. Between two slices the event
+ * loop is free, so a key press or a floor event never waits behind a list of thousands.
+ */
+export const MONITOR_SLICE_SIZE = 50;
+/**
+ * A change of the administrator's list with more starts and stops than this is announced by the
+ * session owner's summary alone: one notice per group would only push each other out of the queue.
+ */
+export const MONITOR_NOTICES_MAX = MAX_WAITING_TEXTS - 1;
+/** The outcome of the starts of an administrator's list is shown (and saved) at most this often. */
+export const MONITOR_FLUSH_MS = 100;
 
 /** Runs tasks with at most `max` of them under way; the others wait in order. */
 export class TaskLimiter {
@@ -35,6 +51,11 @@ export class TaskLimiter {
   private readonly _waiting: (() => void)[] = [];
 
   constructor(readonly max: number) {}
+
+  /** Whether a task handed in now would start at once. */
+  get hasRoom(): boolean {
+    return this._running + this._waiting.length < this.max;
+  }
 
   run(task: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
@@ -54,6 +75,82 @@ export class TaskLimiter {
   }
 }
 
+/** A first-in first-out list that takes from its head without moving the rest. */
+class Fifo<T> {
+  private _items: (T | undefined)[] = [];
+  private _head = 0;
+
+  get size(): number {
+    return this._items.length - this._head;
+  }
+
+  push(item: T): void {
+    this._items.push(item);
+  }
+
+  peek(): T | undefined {
+    return this._items[this._head];
+  }
+
+  shift(): T | undefined {
+    if (this._head >= this._items.length) return undefined;
+    const item = this._items[this._head];
+    this._items[this._head++] = undefined;
+    if (this._head === this._items.length) {
+      this._items = [];
+      this._head = 0;
+    }
+    return item;
+  }
+}
+
+/** A read-only copy of the sessions; made again only after a session was added or removed. */
+class SessionsSnapshot implements ReadonlyMap<string, MonitorSession> {
+  private readonly _map: Map<string, MonitorSession>;
+
+  constructor(from: ReadonlyMap<string, MonitorSession>) {
+    this._map = new Map(from);
+  }
+
+  get size(): number {
+    return this._map.size;
+  }
+  get(key: string): MonitorSession | undefined {
+    return this._map.get(key);
+  }
+  has(key: string): boolean {
+    return this._map.has(key);
+  }
+  forEach(fn: (value: MonitorSession, key: string, map: ReadonlyMap<string, MonitorSession>) => void): void {
+    for (const [k, v] of this._map) fn(v, k, this);
+  }
+  keys(): MapIterator<string> {
+    return this._map.keys();
+  }
+  values(): MapIterator<MonitorSession> {
+    return this._map.values();
+  }
+  entries(): MapIterator<[string, MonitorSession]> {
+    return this._map.entries();
+  }
+  [Symbol.iterator](): MapIterator<[string, MonitorSession]> {
+    return this._map.entries();
+  }
+}
+
+type ListJob = { kind: 'stop' | 'start'; session: MonitorSession };
+
+/** What the starts and stops of the administrator's lists came to, logged once they are all done. */
+interface ListTally {
+  connected: number;
+  noToken: number;
+  failed: number;
+  stopped: number;
+  firstError: string | null;
+}
+
+const emptyTally = (): ListTally => ({ connected: 0, noToken: 0, failed: 0, stopped: 0, firstError: null });
+
 export class Monitoring {
   // A session has at most one token fetch or connection under way or waiting for its turn, so it
   // never gets two rooms.
@@ -61,8 +158,49 @@ export class Monitoring {
   // Waiting for a turn: its "monitor:join" has not gone out yet.
   private readonly _waiting = new WeakSet<MonitorSession>();
   private readonly _limiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
+  private readonly _stopLimiter = new TaskLimiter(MONITOR_STOP_CONCURRENCY);
+
+  // The administrator's lists: the sessions are in the map at once; their starts and stops are
+  // worked off here, a slice per task. A session still in the list has sent nothing yet.
+  private readonly _jobs = new Fifo<ListJob>();
+  private readonly _unstarted = new WeakSet<MonitorSession>();
+  // Sessions of a long administrator's list: their outcomes are shown and logged together.
+  private readonly _quiet = new WeakSet<MonitorSession>();
+  private _listOpen = 0;
+  private _tally = emptyTally();
+  private _sliceTimer: Timeout | null = null;
+  private _flushTimer: Timeout | null = null;
+
+  // Bumped whenever a session is added or removed: the snapshot and the saved list follow it.
+  private _version = 0;
+  private _savedVersion = -1;
+  private _snapshot: SessionsSnapshot | null = null;
+  private _snapshotVersion = -1;
 
   constructor(private readonly c: VoiceContext) {}
+
+  /** The sessions as screens read them; the same object until a session is added or removed. */
+  get sessions(): ReadonlyMap<string, MonitorSession> {
+    if (this._snapshot === null || this._snapshotVersion !== this._version) {
+      this._snapshot = new SessionsSnapshot(this.s.monitorSessions);
+      this._snapshotVersion = this._version;
+    }
+    return this._snapshot;
+  }
+
+  private _put(session: MonitorSession): void {
+    this.s.monitorSessions.set(session.groupId, session);
+    this._version++;
+  }
+
+  private _remove(groupId: string): MonitorSession | undefined {
+    const session = this.s.monitorSessions.get(groupId);
+    if (session) {
+      this.s.monitorSessions.delete(groupId);
+      this._version++;
+    }
+    return session;
+  }
 
   private get s() {
     return this.c.s;
@@ -93,7 +231,7 @@ export class Monitoring {
     const s = this.s;
     if (!s.auth || s.monitorSessions.has(groupId)) return null;
     const session = new MonitorSession(groupId, groupName, 'connecting');
-    s.monitorSessions.set(groupId, session);
+    this._put(session);
     this.c.notify();
     this.c.deps.tts.announceMonitorStarted(groupName);
     return session;
@@ -112,6 +250,8 @@ export class Monitoring {
         if (this._isCurrent(session)) await run();
       } finally {
         this._attempting.delete(session);
+        // A turn came free: the administrator's list may go on.
+        if (limited && this._jobs.size > 0) this._scheduleSlice();
       }
     };
     if (!limited) return task();
@@ -125,27 +265,46 @@ export class Monitoring {
     const auth = s.auth;
     if (!auth) return;
     const { groupId, groupName } = session;
+    // An administrator's list is logged as a whole, not group by group.
+    const quiet = this._quiet.has(session);
     if (auth.socket.isConnected) {
-      log.info(`[VoiceProvider] Emitting monitor:join for groupId=${groupId}`);
+      if (!quiet) log.info(`[VoiceProvider] Emitting monitor:join for groupId=${groupId}`);
       this.c.emit('monitor:join', { groupId });
-    } else {
+    } else if (!quiet) {
       log.info(
         `[VoiceProvider] Socket not connected yet, monitor:join for ${groupId} will be emitted on connect`,
       );
     }
     try {
-      if (!(await this._fetchTokenAndConnect(session))) return;
+      if (!(await this._fetchTokenAndConnect(session))) {
+        if (quiet && this._isCurrent(session) && session.status === 'error') this._tally.noToken++;
+        return;
+      }
+      if (quiet) {
+        this._tally.connected++;
+        this._changedLater();
+        return;
+      }
       log.info(
         `[VoiceProvider] Monitor connected to ${groupName} (${groupId}), sessions=${s.monitorSessions.size}`,
       );
       this.c.notify();
       this._save();
     } catch (e) {
-      log.error(`[VoiceProvider] Monitor[${groupId}] connect error: ${String(e)}`);
+      if (quiet) {
+        this._tally.failed++;
+        this._tally.firstError ??= `${groupId}: ${String(e)}`;
+      } else {
+        log.error(`[VoiceProvider] Monitor[${groupId}] connect error: ${String(e)}`);
+      }
       if (!this._isCurrent(session)) return;
       session.status = 'error';
       void session.dispose();
-      s.monitorSessions.delete(groupId);
+      this._remove(groupId);
+      if (quiet) {
+        this._changedLater();
+        return;
+      }
       this.c.notify();
       this._save();
     }
@@ -203,7 +362,8 @@ export class Monitoring {
     if (!this._isCurrent(session)) return false;
     if (token === null) {
       session.status = 'error';
-      this.c.notify();
+      if (this._quiet.has(session)) this._changedLater();
+      else this.c.notify();
       return false;
     }
     return this._connectRoom(session, token);
@@ -306,7 +466,7 @@ export class Monitoring {
     for (const session of [...this.s.monitorSessions.values()]) {
       const { groupId } = session;
       // A start still waiting for its turn sends its own join when the turn comes.
-      if (this._waiting.has(session)) continue;
+      if (this._waiting.has(session) || this._unstarted.has(session)) continue;
       if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
         log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
         this.c.emit('monitor:join', { groupId });
@@ -326,9 +486,7 @@ export class Monitoring {
 
   async stopMonitoring(groupId: string | null): Promise<void> {
     if (groupId === null) return this.stopAllMonitoring();
-    const s = this.s;
-    const session = s.monitorSessions.get(groupId);
-    s.monitorSessions.delete(groupId);
+    const session = this._remove(groupId);
     // Saved before the network call, so a restart meanwhile does not bring the group back.
     this.c.notify();
     this._save();
@@ -341,14 +499,27 @@ export class Monitoring {
 
   async stopAllMonitoring(): Promise<void> {
     const sessions = [...this.s.monitorSessions.values()];
+    // Those of an administrator's list still waiting for their turn told the backend nothing yet:
+    // they go at once, before the worker can start them.
+    let dropped = false;
+    for (const session of sessions) {
+      if (!this._unstarted.has(session)) continue;
+      this._unstarted.delete(session);
+      this._remove(session.groupId);
+      void session.dispose();
+      dropped = true;
+    }
+    if (dropped) {
+      this.c.notify();
+      this._save();
+    }
     for (const session of sessions) {
       // A session started again for the same group meanwhile is not this one.
       if (!this._isCurrent(session)) continue;
-      this.s.monitorSessions.delete(session.groupId);
+      this._remove(session.groupId);
       void session.dispose();
       this.c.emit('monitor:leave', { groupId: session.groupId });
-      this.c.notify();
-      this._save();
+      this._changedLater();
       await this._postStop(session.groupId);
     }
     this.c.notify();
@@ -367,22 +538,125 @@ export class Monitoring {
 
   // ---- The administrator's list ----
 
+  /**
+   * The list becomes the sessions at once, with one notification and one write, however long it
+   * is; the starts and stops it causes are then worked off a slice per task.
+   */
   syncAdminMonitorGroups(groups: readonly AssignedGroup[]): void {
-    const assigned = new Set(groups.map((g) => g.id));
-    const monitored = new Set(this.s.monitorSessions.keys());
-    for (const id of monitored) {
-      if (!assigned.has(id)) void this.stopMonitoring(id);
+    const s = this.s;
+    // A list may name a group twice: the first entry counts.
+    const assigned = new Map<string, string>();
+    for (const g of groups) if (!assigned.has(g.id)) assigned.set(g.id, g.name);
+    const stopped: MonitorSession[] = [];
+    for (const [id, session] of s.monitorSessions) if (!assigned.has(id)) stopped.push(session);
+    for (const session of stopped) this._remove(session.groupId);
+    const started: MonitorSession[] = [];
+    if (s.auth) {
+      for (const [id, name] of assigned) {
+        if (s.monitorSessions.has(id)) continue;
+        const session = new MonitorSession(id, name, 'connecting');
+        this._put(session);
+        started.push(session);
+      }
     }
-    // A list may name a group twice: the first entry counts. The starts take turns, so a list of
-    // thousands does not send thousands of token requests and room connections at once.
-    const started = new Set<string>();
-    for (const g of groups) {
-      if (monitored.has(g.id) || started.has(g.id)) continue;
-      started.add(g.id);
-      const session = this._addSession(g.id, g.name);
-      if (session) void this._attempt(session, true, () => this._connectNew(session));
+    log.info(
+      `[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned (${started.length} to start, ${stopped.length} to stop)`,
+    );
+    if (started.length === 0 && stopped.length === 0) return;
+    this.c.notify();
+    this._save();
+    const long = started.length + stopped.length > MONITOR_NOTICES_MAX;
+    if (!long) {
+      const tts = this.c.deps.tts;
+      for (const session of stopped) tts.announceMonitorStopped(session.groupName);
+      for (const session of started) tts.announceMonitorStarted(session.groupName);
     }
-    log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
+    for (const session of stopped) {
+      // Never had its turn: nothing to undo on the backend.
+      if (this._unstarted.has(session)) {
+        this._unstarted.delete(session);
+        void session.dispose();
+        continue;
+      }
+      this._listOpen++;
+      this._jobs.push({ kind: 'stop', session });
+    }
+    for (const session of started) {
+      this._unstarted.add(session);
+      if (long) this._quiet.add(session);
+      this._listOpen++;
+      this._jobs.push({ kind: 'start', session });
+    }
+    // A short list is done at once; a long one goes on in later tasks.
+    this._workSlice();
+  }
+
+  private _scheduleSlice(): void {
+    if (this._sliceTimer !== null) return;
+    this._sliceTimer = this.c.deps.clock.setTimeout(() => {
+      this._sliceTimer = null;
+      this._workSlice();
+    }, 0);
+  }
+
+  /** Up to a slice of the lists' jobs. A start waits (in order) while the rooms' turns are taken. */
+  private _workSlice(): void {
+    // Starts of groups taken off the list again are only dropped: they cost little and count less.
+    let done = 0;
+    for (let n = 0; done < MONITOR_SLICE_SIZE && n < MONITOR_SLICE_SIZE * 40; n++) {
+      const job = this._jobs.peek();
+      if (!job) break;
+      const dropped = job.kind === 'start' && !this._isCurrent(job.session);
+      if (job.kind === 'start' && !dropped && !this._limiter.hasRoom) return;
+      this._jobs.shift();
+      if (dropped) {
+        this._unstarted.delete(job.session);
+        this._listDone();
+        continue;
+      }
+      done++;
+      if (job.kind === 'stop') this._leave(job.session);
+      else this._startListed(job.session);
+    }
+    if (this._jobs.size > 0) this._scheduleSlice();
+  }
+
+  private _startListed(session: MonitorSession): void {
+    this._unstarted.delete(session);
+    void this._attempt(session, true, () => this._connectNew(session)).then(() => this._listDone());
+  }
+
+  private _leave(session: MonitorSession): void {
+    const { groupId } = session;
+    void session.dispose();
+    this.c.emit('monitor:leave', { groupId });
+    this._tally.stopped++;
+    void this._stopLimiter
+      .run(async () => {
+        // Monitored again meanwhile: the backend keeps it.
+        if (!this.s.monitorSessions.has(groupId)) await this._postStop(groupId);
+      })
+      .then(() => this._listDone());
+  }
+
+  private _listDone(): void {
+    if (--this._listOpen > 0) return;
+    const t = this._tally;
+    this._tally = emptyTally();
+    const error = t.firstError === null ? '' : `; first error: ${t.firstError}`;
+    log.info(
+      `[VoiceProvider] admin monitor groups done: ${t.connected} connected, ${t.noToken} without token, ${t.failed} failed, ${t.stopped} stopped${error}`,
+    );
+  }
+
+  /** The outcome of background starts, shown and saved together at most every MONITOR_FLUSH_MS. */
+  private _changedLater(): void {
+    if (this._flushTimer !== null) return;
+    this._flushTimer = this.c.deps.clock.setTimeout(() => {
+      this._flushTimer = null;
+      this.c.notify();
+      this._save();
+    }, MONITOR_FLUSH_MS);
   }
 
   onMonitorGroupsChanged(data: unknown): void {
@@ -453,15 +727,20 @@ export class Monitoring {
 
   // ---- Saved list ----
 
+  /** Writes the list when a session was added or removed since the last write. */
   private _save(): void {
+    if (this._savedVersion === this._version) return;
+    const version = this._version;
+    this._savedVersion = version;
+    const failed = (e: unknown) => {
+      if (this._savedVersion === version) this._savedVersion = -1;
+      log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`);
+    };
     const entries = [...this.s.monitorSessions.values()].map((m) => `${m.groupId}|${m.groupName}`);
     try {
-      this.c.deps
-        .prefs()
-        .setStringList(MONITOR_GROUPS_KEY, entries)
-        .catch((e) => log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`));
+      this.c.deps.prefs().setStringList(MONITOR_GROUPS_KEY, entries).catch(failed);
     } catch (e) {
-      log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`);
+      failed(e);
     }
   }
 
@@ -480,7 +759,7 @@ export class Monitoring {
       if (parts.length < 2) continue;
       const [groupId = '', ...rest] = parts;
       if (groupId === '' || s.monitorSessions.has(groupId)) continue;
-      s.monitorSessions.set(groupId, new MonitorSession(groupId, rest.join('|'), 'pending'));
+      this._put(new MonitorSession(groupId, rest.join('|'), 'pending'));
     }
     if (s.monitorSessions.size === 0) return;
     log.info(`[VoiceProvider] Restored ${s.monitorSessions.size} monitor sessions from prefs`);
