@@ -200,6 +200,10 @@ export async function runMonitorPushBench(): Promise<MonitorPushFigures> {
     report(`longest main-thread task after the ${KEPT}-group push`, f.longestSecond);
     report(`long tasks in all after the ${KEPT}-group push`, figures(sumSecond));
     report('first push → settled (last long task)', f.settle);
+    const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(
+      `  longest task per run, ms: ${each(longestFirst)} | after the ${KEPT}-group push: ${each(longestSecond)}`,
+    );
     report('key-down → "ptt:request" at the server, at rest', f.rest);
     report(`key-down → "ptt:request", ${PRESS_AFTER_MS} ms after the push`, f.afterPush);
     console.log(

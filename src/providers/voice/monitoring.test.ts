@@ -421,6 +421,10 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     const seen = h.notifications();
     h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
     expect(h.notifications() - seen).toBe(1);
+    // Nothing else in the push's own task: the write and the starts follow in tasks of their own.
+    expect(writes).toEqual([]);
+    expect(h.socket.sent('monitor:join')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(writes).toEqual([10_000]);
     expect(h.voice.monitorSessions.size).toBe(10_000);
     // Read as often as a screen likes: no copy per read.
@@ -428,6 +432,7 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(h.tts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     h.socket.fire('user:monitor_groups_changed', list(['g2', 'g1', 'g9999']));
+    await vi.advanceTimersByTimeAsync(0);
     expect(writes).toEqual([10_000, 3]);
     expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -440,14 +445,14 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     const h = makeVoice();
     const { peaks } = instrument(h, 1);
     h.socket.fire('user:monitor_groups_changed', list(ids(2000)));
-    expect(h.socket.sent('monitor:join').length).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    expect(h.socket.sent('monitor:join')).toEqual([]);
     const starting = await perTask(h, 60_000);
     expect(h.socket.sent('monitor:join')).toHaveLength(2000);
     expect(Math.max(...starting)).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
     expect(liveRooms(h.rooms)).toHaveLength(2000);
 
     h.socket.fire('user:monitor_groups_changed', list(['g0']));
-    expect(h.socket.sent('monitor:leave').length).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
+    expect(h.socket.sent('monitor:leave')).toEqual([]);
     const stopping = await perTask(h, 60_000);
     expect(Math.max(...stopping)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
     expect(h.socket.sent('monitor:leave')).toHaveLength(1999);

@@ -563,9 +563,11 @@ export class Monitoring {
       `[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned (${started.length} to start, ${stopped.length} to stop)`,
     );
     if (started.length === 0 && stopped.length === 0) return;
-    this.c.notify();
-    this._save();
     const long = started.length + stopped.length > MONITOR_NOTICES_MAX;
+    this.c.notify();
+    // A long list is written in a task of its own: the push's task has the list to read already.
+    if (long) this._saveSoon();
+    else this._save();
     if (!long) {
       const tts = this.c.deps.tts;
       for (const session of stopped) tts.announceMonitorStopped(session.groupName);
@@ -587,8 +589,13 @@ export class Monitoring {
       this._listOpen++;
       this._jobs.push({ kind: 'start', session });
     }
-    // A short list is done at once; a long one goes on in later tasks.
-    this._workSlice();
+    // A short list is done at once; a long one in later tasks.
+    if (long) this._scheduleSlice();
+    else this._workSlice();
+  }
+
+  private _saveSoon(): void {
+    this.c.deps.clock.setTimeout(() => this._save(), 0);
   }
 
   private _scheduleSlice(): void {
