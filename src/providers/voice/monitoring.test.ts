@@ -461,6 +461,21 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['mon-g0']);
   });
 
+  it('a reconnection with thousands of connected groups sends their joins a slice per task', async () => {
+    const h = makeVoice();
+    instrument(h, 1);
+    h.socket.fire('user:monitor_groups_changed', list(ids(2000)));
+    await perTask(h, 60_000);
+    expect(liveRooms(h.rooms)).toHaveLength(2000);
+    h.socket.clear();
+    h.socket.fire('reconnected');
+    expect(h.socket.sent('monitor:join')).toHaveLength(MONITOR_SLICE_SIZE);
+    const joining = await perTask(h, 60_000);
+    expect(Math.max(...joining)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
+    expect(new Set(h.socket.sent('monitor:join').map((j) => j.groupId)).size).toBe(2000);
+    expect(h.socket.sent('monitor:join')).toHaveLength(2000);
+  });
+
   it('a short list during the work: the end state is the last list, and nothing is undone that was not done', async () => {
     const h = makeVoice();
     const { writes } = instrument(h, 40);

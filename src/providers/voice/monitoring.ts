@@ -138,8 +138,6 @@ class SessionsSnapshot implements ReadonlyMap<string, MonitorSession> {
   }
 }
 
-type ListJob = { kind: 'stop' | 'start'; session: MonitorSession };
-
 /** What the starts and stops of the administrator's lists came to, logged once they are all done. */
 interface ListTally {
   connected: number;
@@ -162,7 +160,11 @@ export class Monitoring {
 
   // The administrator's lists: the sessions are in the map at once; their starts and stops are
   // worked off here, a slice per task. A session still in the list has sent nothing yet.
-  private readonly _jobs = new Fifo<ListJob>();
+  private readonly _stops = new Fifo<MonitorSession>();
+  private readonly _starts = new Fifo<MonitorSession>();
+  // The joins (and room repairs) of a socket connection, worked off the same way.
+  private readonly _rejoins = new Fifo<MonitorSession>();
+  private readonly _rejoining = new WeakSet<MonitorSession>();
   private readonly _unstarted = new WeakSet<MonitorSession>();
   // Sessions of a long administrator's list: their outcomes are shown and logged together.
   private readonly _quiet = new WeakSet<MonitorSession>();
@@ -251,7 +253,7 @@ export class Monitoring {
       } finally {
         this._attempting.delete(session);
         // A turn came free: the administrator's list may go on.
-        if (limited && this._jobs.size > 0) this._scheduleSlice();
+        if (limited && this._hasWork) this._scheduleSlice();
       }
     };
     if (!limited) return task();
@@ -462,24 +464,14 @@ export class Monitoring {
     if (room) void closeRoom(room, this.c.deps.clock);
   }
 
+  /** The joins of a new connection, a slice per task (a short list at once). */
   joinAndConnectRestoredMonitors(): void {
-    for (const session of [...this.s.monitorSessions.values()]) {
-      const { groupId } = session;
-      // A start still waiting for its turn sends its own join when the turn comes.
-      if (this._waiting.has(session) || this._unstarted.has(session)) continue;
-      if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
-        log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
-        this.c.emit('monitor:join', { groupId });
-        continue;
-      }
-      // The rooms to repair take turns, their joins with them.
-      void this._attempt(session, true, async () => {
-        log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
-        this.c.emit('monitor:join', { groupId });
-        log.info(`[VoiceProvider] Connecting monitor LiveKit for ${groupId}`);
-        await this._retry(session);
-      });
+    for (const session of this.s.monitorSessions.values()) {
+      if (this._rejoining.has(session)) continue;
+      this._rejoining.add(session);
+      this._rejoins.push(session);
     }
+    this._workSlice();
   }
 
   // ---- Stopping ----
@@ -581,13 +573,13 @@ export class Monitoring {
         continue;
       }
       this._listOpen++;
-      this._jobs.push({ kind: 'stop', session });
+      this._stops.push(session);
     }
     for (const session of started) {
       this._unstarted.add(session);
       if (long) this._quiet.add(session);
       this._listOpen++;
-      this._jobs.push({ kind: 'start', session });
+      this._starts.push(session);
     }
     // A short list is done at once; a long one in later tasks.
     if (long) this._scheduleSlice();
@@ -606,26 +598,77 @@ export class Monitoring {
     }, 0);
   }
 
-  /** Up to a slice of the lists' jobs. A start waits (in order) while the rooms' turns are taken. */
+  private get _hasWork(): boolean {
+    return this._stops.size + this._rejoins.size + this._starts.size > 0;
+  }
+
+  /**
+   * Up to a slice of the work: stops first, then the joins of a connection, then the starts. A
+   * repair or a start waits (in order) while the rooms' turns are taken.
+   */
   private _workSlice(): void {
-    // Starts of groups taken off the list again are only dropped: they cost little and count less.
     let done = 0;
-    for (let n = 0; done < MONITOR_SLICE_SIZE && n < MONITOR_SLICE_SIZE * 40; n++) {
-      const job = this._jobs.peek();
-      if (!job) break;
-      const dropped = job.kind === 'start' && !this._isCurrent(job.session);
-      if (job.kind === 'start' && !dropped && !this._limiter.hasRoom) return;
-      this._jobs.shift();
-      if (dropped) {
-        this._unstarted.delete(job.session);
+    // Jobs of groups no longer monitored are only dropped: they cost little and count less.
+    let seen = 0;
+    const more = () => done < MONITOR_SLICE_SIZE && seen++ < MONITOR_SLICE_SIZE * 40;
+    for (let session = this._stops.shift(); session; session = more() ? this._stops.shift() : undefined) {
+      done++;
+      this._leave(session);
+    }
+    let blocked = false;
+    while (more() && !blocked) {
+      const session = this._rejoins.peek();
+      if (!session) break;
+      const step = this._rejoin(session);
+      if (step === 'wait') blocked = true;
+      else {
+        this._rejoins.shift();
+        if (step === 'done') done++;
+      }
+    }
+    while (more() && !blocked) {
+      const session = this._starts.peek();
+      if (!session) break;
+      const current = this._isCurrent(session);
+      if (current && !this._limiter.hasRoom) break;
+      this._starts.shift();
+      if (!current) {
+        this._unstarted.delete(session);
         this._listDone();
         continue;
       }
       done++;
-      if (job.kind === 'stop') this._leave(job.session);
-      else this._startListed(job.session);
+      this._startListed(session);
     }
-    if (this._jobs.size > 0) this._scheduleSlice();
+    // A job waiting for a room's turn goes on when a turn comes free.
+    const waiting = (this._rejoins.size > 0 || this._starts.size > 0) && !this._limiter.hasRoom;
+    if (this._stops.size > 0 || (this._hasWork && !waiting)) this._scheduleSlice();
+  }
+
+  /** One session's join after a connection: sent now, or with its room's repair when its turn comes. */
+  private _rejoin(session: MonitorSession): 'done' | 'dropped' | 'wait' {
+    const { groupId } = session;
+    // A start still waiting for its turn sends its own join when the turn comes.
+    if (!this._isCurrent(session) || this._waiting.has(session) || this._unstarted.has(session)) {
+      this._rejoining.delete(session);
+      return 'dropped';
+    }
+    if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
+      this._rejoining.delete(session);
+      log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
+      this.c.emit('monitor:join', { groupId });
+      return 'done';
+    }
+    if (!this._limiter.hasRoom) return 'wait';
+    this._rejoining.delete(session);
+    // The rooms to repair take turns, their joins with them.
+    void this._attempt(session, true, async () => {
+      log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
+      this.c.emit('monitor:join', { groupId });
+      log.info(`[VoiceProvider] Connecting monitor LiveKit for ${groupId}`);
+      await this._retry(session);
+    });
+    return 'done';
   }
 
   private _startListed(session: MonitorSession): void {
