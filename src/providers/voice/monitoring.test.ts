@@ -303,7 +303,7 @@ describe("an administrator's list of thousands of groups", () => {
       name: `G${i % 2500}`,
     }));
     h.socket.fire('user:monitor_groups_changed', { monitorGroups });
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.voice.monitorSessions.size).toBe(2500);
     // A list this long is announced by the session owner's summary, not group by group.
     expect(h.tts).toEqual([]);
@@ -418,13 +418,14 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
   it('is applied as one change: one notification and one write per push, the same view until then', async () => {
     const h = makeVoice();
     const { writes } = instrument(h);
+    await flush();
     const seen = h.notifications();
     h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
-    expect(h.notifications() - seen).toBe(1);
-    // Nothing else in the push's own task: the write and the starts follow in tasks of their own.
+    // Nothing more in the push's own task: the change, its write and the starts follow in tasks of their own.
+    expect(h.notifications() - seen).toBe(0);
     expect(writes).toEqual([]);
-    expect(h.socket.sent('monitor:join')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.notifications() - seen).toBe(1);
     expect(writes).toEqual([10_000]);
     expect(h.voice.monitorSessions.size).toBe(10_000);
     // Read as often as a screen likes: no copy per read.
@@ -432,7 +433,7 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(h.tts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     h.socket.fire('user:monitor_groups_changed', list(['g2', 'g1', 'g9999']));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(writes).toEqual([10_000, 3]);
     expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -474,6 +475,21 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(Math.max(...joining)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
     expect(new Set(h.socket.sent('monitor:join').map((j) => j.groupId)).size).toBe(2000);
     expect(h.socket.sent('monitor:join')).toHaveLength(2000);
+  });
+
+  it('a list that comes before the long one was applied takes its place', async () => {
+    const h = makeVoice();
+    const { writes } = instrument(h);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    h.socket.fire('user:monitor_groups_changed', list(['g7', 'y']));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g7', 'y']);
+    expect(writes).toEqual([2]);
+    expect(h.api.calls.filter((c) => c.endsWith('/monitor-token')).sort()).toEqual([
+      tokenPath('g7'),
+      tokenPath('y'),
+    ]);
+    expect(h.tts).toEqual(['monitor+:N-g7', 'monitor+:N-y']);
   });
 
   it('a short list during the work: the end state is the last list, and nothing is undone that was not done', async () => {

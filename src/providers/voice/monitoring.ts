@@ -104,13 +104,12 @@ class Fifo<T> {
   }
 }
 
-/** A read-only copy of the sessions; made again only after a session was added or removed. */
-class SessionsSnapshot implements ReadonlyMap<string, MonitorSession> {
-  private readonly _map: Map<string, MonitorSession>;
-
-  constructor(from: ReadonlyMap<string, MonitorSession>) {
-    this._map = new Map(from);
-  }
+/**
+ * A read-only view of the sessions, without a copy. A new view is handed out whenever a session is
+ * added or removed, so a view that compares what it read last sees the change by identity alone.
+ */
+class SessionsView implements ReadonlyMap<string, MonitorSession> {
+  constructor(private readonly _map: ReadonlyMap<string, MonitorSession>) {}
 
   get size(): number {
     return this._map.size;
@@ -176,18 +175,20 @@ export class Monitoring {
   // Bumped whenever a session is added or removed: the snapshot and the saved list follow it.
   private _version = 0;
   private _savedVersion = -1;
-  private _snapshot: SessionsSnapshot | null = null;
-  private _snapshotVersion = -1;
+  private _view: SessionsView | null = null;
+  private _viewVersion = -1;
+  // A long list is applied in a task of its own; a newer list meanwhile takes its place.
+  private _pendingList: readonly AssignedGroup[] | null = null;
 
   constructor(private readonly c: VoiceContext) {}
 
   /** The sessions as screens read them; the same object until a session is added or removed. */
   get sessions(): ReadonlyMap<string, MonitorSession> {
-    if (this._snapshot === null || this._snapshotVersion !== this._version) {
-      this._snapshot = new SessionsSnapshot(this.s.monitorSessions);
-      this._snapshotVersion = this._version;
+    if (this._view === null || this._viewVersion !== this._version) {
+      this._view = new SessionsView(this.s.monitorSessions);
+      this._viewVersion = this._version;
     }
-    return this._snapshot;
+    return this._view;
   }
 
   private _put(session: MonitorSession): void {
@@ -535,6 +536,22 @@ export class Monitoring {
    * is; the starts and stops it causes are then worked off a slice per task.
    */
   syncAdminMonitorGroups(groups: readonly AssignedGroup[]): void {
+    // The push's own task has the list to read already: a long one is applied in the next.
+    if (this._pendingList === null && groups.length <= MONITOR_SLICE_SIZE) {
+      this._applyList(groups);
+      return;
+    }
+    const scheduled = this._pendingList !== null;
+    this._pendingList = groups;
+    if (scheduled) return;
+    this.c.deps.clock.setTimeout(() => {
+      const latest = this._pendingList ?? [];
+      this._pendingList = null;
+      this._applyList(latest);
+    }, 0);
+  }
+
+  private _applyList(groups: readonly AssignedGroup[]): void {
     const s = this.s;
     // A list may name a group twice: the first entry counts.
     const assigned = new Map<string, string>();
@@ -551,9 +568,7 @@ export class Monitoring {
         started.push(session);
       }
     }
-    log.info(
-      `[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned (${started.length} to start, ${stopped.length} to stop)`,
-    );
+    log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
     if (started.length === 0 && stopped.length === 0) return;
     const long = started.length + stopped.length > MONITOR_NOTICES_MAX;
     this.c.notify();
@@ -712,16 +727,18 @@ export class Monitoring {
   onMonitorGroupsChanged(data: unknown): void {
     const o = asObject(data, 'user:monitor_groups_changed');
     const groups: AssignedGroup[] = [];
+    let withoutId = 0;
     for (const item of readList(o, 'monitorGroups')) {
       const g = asObject(item, 'monitorGroups[]');
       const id = readAnyTextOrNull(g, 'id') ?? readAnyTextOrNull(g, '_id') ?? '';
       const name = anyTextOf(ownValue(g, 'name'));
       if (id === '') {
-        log.warn('[VoiceProvider] monitor group without id skipped');
+        withoutId++;
         continue;
       }
       groups.push({ id, name });
     }
+    if (withoutId > 0) log.warn(`[VoiceProvider] ${withoutId} monitor group(s) without id skipped`);
     this.syncAdminMonitorGroups(groups);
   }
 
