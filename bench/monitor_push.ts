@@ -4,7 +4,8 @@
 //   a PTT press 1 s later, then a second push naming 3 of those groups, and the wait until the page
 //   has settled (its saved monitor list is the last push's and no long task for 2 s).
 // Figures:
-//   longest main-thread task (PerformanceObserver 'longtask') after each push, and their sum
+//   longest main-thread task (PerformanceObserver 'longtask', 50 ms and more) after each push, and
+//     their sum; below 50 ms, the worst lateness of a 10 ms interval in the page
 //   key-down → "ptt:request" at the server for the press 1 s after the push, against the same press
 //     at rest (the key's time in this process, the server's arrival stamp; both this machine's clock)
 //   push → settled
@@ -37,12 +38,27 @@ interface LoggedEvent {
 }
 
 // Page scripts are plain text: tsx would wrap a named inner function in a helper the page lacks.
+// Long tasks are reported from 50 ms on; a 10 ms interval's lateness also shows the shorter ones.
 const OBSERVE_LONG_TASKS = `(() => {
   window.__benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  window.__benchLate = 0;
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    window.__benchLate = Math.max(window.__benchLate, now - last - 10);
+    last = now;
+  }, 10);
 })()`;
+
+/** The largest lateness of the 10 ms probe since the last call; resets it. */
+async function takeLate(page: Page): Promise<number> {
+  return (await page.evaluate(
+    '(() => { const v = window.__benchLate; window.__benchLate = 0; return v; })()',
+  )) as number;
+}
 
 interface Task {
   start: number;
@@ -163,16 +179,21 @@ export async function runMonitorPushBench(): Promise<MonitorPushFigures> {
     const sumFirst: number[] = [];
     const sumSecond: number[] = [];
     const settle: number[] = [];
+    const lateFirst: number[] = [];
+    const lateSecond: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      await takeLate(page);
       const start = await pageNow(page);
       const pushedAt = Date.now();
       await pushMonitorGroups(base, me.id, groupIds);
       await sleep(Math.max(0, pushedAt + PRESS_AFTER_MS - Date.now()));
       afterPush.push(await press(page, base, me.id));
       await sleep(Math.max(0, pushedAt + SECOND_PUSH_AFTER_MS - Date.now()));
+      lateFirst.push(await takeLate(page));
       const second = await pageNow(page);
       await pushMonitorGroups(base, me.id, groupIds.slice(0, KEPT));
       settle.push(await settled(page, KEPT, start));
+      lateSecond.push(await takeLate(page));
       const first = await longTasks(page, start, second);
       const next = await longTasks(page, second);
       longestFirst.push(longest(first));
@@ -197,7 +218,9 @@ export async function runMonitorPushBench(): Promise<MonitorPushFigures> {
     );
     report(`longest main-thread task after the ${GROUPS}-group push`, f.longestFirst);
     report(`long tasks in all, ${GROUPS}-group push → next push`, figures(sumFirst));
+    report(`10 ms timer's worst lateness, ${GROUPS}-group push → next push`, figures(lateFirst));
     report(`longest main-thread task after the ${KEPT}-group push`, f.longestSecond);
+    report(`10 ms timer's worst lateness after the ${KEPT}-group push`, figures(lateSecond));
     report(`long tasks in all after the ${KEPT}-group push`, figures(sumSecond));
     report('first push → settled (last long task)', f.settle);
     const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
