@@ -310,7 +310,7 @@ export class VoiceProvider extends ChangeNotifier {
 
   // ---- Monitoring ----
 
-  /** The same read-only object until a group is added or removed, so views can compare it. */
+  /** The same read-only copy until a group is added or removed, so views can compare it. */
   get monitorSessions(): ReadonlyMap<string, MonitorSession> {
     return this._monitoring.sessions;
   }

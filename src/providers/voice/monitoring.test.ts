@@ -5,7 +5,6 @@ import {
   MONITOR_NOTICES_MAX,
   MONITOR_SLICE_SIZE,
   MONITOR_START_CONCURRENCY,
-  MONITOR_STOP_CONCURRENCY,
 } from './monitoring';
 import { deferred, type FakeRoom, flush, makeVoice, quietLogs } from './test_fakes';
 
@@ -458,7 +457,7 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(Math.max(...stopping)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
     expect(h.socket.sent('monitor:leave')).toHaveLength(1999);
     expect(h.api.calls.filter((c) => c.endsWith('/stop-monitor'))).toHaveLength(1999);
-    expect(peaks()).toEqual({ tokens: MONITOR_START_CONCURRENCY, stops: MONITOR_STOP_CONCURRENCY });
+    expect(peaks()).toEqual({ tokens: MONITOR_START_CONCURRENCY, stops: MONITOR_START_CONCURRENCY });
     expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['mon-g0']);
   });
 

@@ -30,8 +30,6 @@ export interface AssignedGroup {
 
 /** Monitor rooms started (or repaired) at the same time; the others wait their turn. */
 export const MONITOR_START_CONCURRENCY = 3;
-/** Stop-monitor calls of an administrator's list under way at the same time. */
-export const MONITOR_STOP_CONCURRENCY = 3;
 /**
  * Starts and stops of an administrator's list handled in one task. Between two slices the event
  * loop is free, so a key press or a floor event never waits behind a list of thousands.
@@ -75,79 +73,6 @@ export class TaskLimiter {
   }
 }
 
-/** A first-in first-out list that takes from its head without moving the rest. */
-class Fifo<T> {
-  private _items: (T | undefined)[] = [];
-  private _head = 0;
-
-  get size(): number {
-    return this._items.length - this._head;
-  }
-
-  push(item: T): void {
-    this._items.push(item);
-  }
-
-  peek(): T | undefined {
-    return this._items[this._head];
-  }
-
-  shift(): T | undefined {
-    if (this._head >= this._items.length) return undefined;
-    const item = this._items[this._head];
-    this._items[this._head++] = undefined;
-    if (this._head === this._items.length) {
-      this._items = [];
-      this._head = 0;
-    }
-    return item;
-  }
-}
-
-/**
- * A read-only view of the sessions, without a copy. A new view is handed out whenever a session is
- * added or removed, so a view that compares what it read last sees the change by identity alone.
- */
-class SessionsView implements ReadonlyMap<string, MonitorSession> {
-  constructor(private readonly _map: ReadonlyMap<string, MonitorSession>) {}
-
-  get size(): number {
-    return this._map.size;
-  }
-  get(key: string): MonitorSession | undefined {
-    return this._map.get(key);
-  }
-  has(key: string): boolean {
-    return this._map.has(key);
-  }
-  forEach(fn: (value: MonitorSession, key: string, map: ReadonlyMap<string, MonitorSession>) => void): void {
-    for (const [k, v] of this._map) fn(v, k, this);
-  }
-  keys(): MapIterator<string> {
-    return this._map.keys();
-  }
-  values(): MapIterator<MonitorSession> {
-    return this._map.values();
-  }
-  entries(): MapIterator<[string, MonitorSession]> {
-    return this._map.entries();
-  }
-  [Symbol.iterator](): MapIterator<[string, MonitorSession]> {
-    return this._map.entries();
-  }
-}
-
-/** What the starts and stops of the administrator's lists came to, logged once they are all done. */
-interface ListTally {
-  connected: number;
-  noToken: number;
-  failed: number;
-  stopped: number;
-  firstError: string | null;
-}
-
-const emptyTally = (): ListTally => ({ connected: 0, noToken: 0, failed: 0, stopped: 0, firstError: null });
-
 export class Monitoring {
   // A session has at most one token fetch or connection under way or waiting for its turn, so it
   // never gets two rooms.
@@ -155,52 +80,55 @@ export class Monitoring {
   // Waiting for a turn: its "monitor:join" has not gone out yet.
   private readonly _waiting = new WeakSet<MonitorSession>();
   private readonly _limiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
-  private readonly _stopLimiter = new TaskLimiter(MONITOR_STOP_CONCURRENCY);
+  private readonly _stopLimiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
 
   // The administrator's lists: the sessions are in the map at once; their starts and stops are
   // worked off here, a slice per task. A session still in the list has sent nothing yet.
-  private readonly _stops = new Fifo<MonitorSession>();
-  private readonly _starts = new Fifo<MonitorSession>();
-  // The joins (and room repairs) of a socket connection, worked off the same way.
-  private readonly _rejoins = new Fifo<MonitorSession>();
-  private readonly _rejoining = new WeakSet<MonitorSession>();
+  private readonly _stops: MonitorSession[] = [];
+  private readonly _starts: MonitorSession[] = [];
+  // The joins (and room repairs) of the latest socket connection, worked off the same way.
+  private _rejoins: MonitorSession[] = [];
   private readonly _unstarted = new WeakSet<MonitorSession>();
   // Sessions of a long administrator's list: their outcomes are shown and logged together.
   private readonly _quiet = new WeakSet<MonitorSession>();
-  private _listOpen = 0;
-  private _tally = emptyTally();
+  // Of a long list's failures only the first is logged.
+  private _quietErrorLogged = false;
   private _sliceTimer: Timeout | null = null;
   private _flushTimer: Timeout | null = null;
 
   // Bumped whenever a session is added or removed: the snapshot and the saved list follow it.
   private _version = 0;
   private _savedVersion = -1;
-  private _view: SessionsView | null = null;
-  private _viewVersion = -1;
+  private _snapshot: ReadonlyMap<string, MonitorSession> | null = null;
   // A long list is applied in a task of its own; a newer list meanwhile takes its place.
   private _pendingList: readonly AssignedGroup[] | null = null;
 
   constructor(private readonly c: VoiceContext) {}
 
-  /** The sessions as screens read them; the same object until a session is added or removed. */
+  /**
+   * A read-only copy of the sessions as screens read them, made again only after a session was
+   * added or removed: the same object until then, so a view sees a change by identity alone.
+   */
   get sessions(): ReadonlyMap<string, MonitorSession> {
-    if (this._view === null || this._viewVersion !== this._version) {
-      this._view = new SessionsView(this.s.monitorSessions);
-      this._viewVersion = this._version;
-    }
-    return this._view;
+    this._snapshot ??= new Map(this.s.monitorSessions);
+    return this._snapshot;
   }
 
   private _put(session: MonitorSession): void {
     this.s.monitorSessions.set(session.groupId, session);
+    this._changedMembers();
+  }
+
+  private _changedMembers(): void {
     this._version++;
+    this._snapshot = null;
   }
 
   private _remove(groupId: string): MonitorSession | undefined {
     const session = this.s.monitorSessions.get(groupId);
     if (session) {
       this.s.monitorSessions.delete(groupId);
-      this._version++;
+      this._changedMembers();
     }
     return session;
   }
@@ -254,7 +182,7 @@ export class Monitoring {
       } finally {
         this._attempting.delete(session);
         // A turn came free: the administrator's list may go on.
-        if (limited && this._hasWork) this._scheduleSlice();
+        if (limited) this._scheduleSlice();
       }
     };
     if (!limited) return task();
@@ -279,12 +207,8 @@ export class Monitoring {
       );
     }
     try {
-      if (!(await this._fetchTokenAndConnect(session))) {
-        if (quiet && this._isCurrent(session) && session.status === 'error') this._tally.noToken++;
-        return;
-      }
+      if (!(await this._fetchTokenAndConnect(session))) return;
       if (quiet) {
-        this._tally.connected++;
         this._changedLater();
         return;
       }
@@ -294,10 +218,8 @@ export class Monitoring {
       this.c.notify();
       this._save();
     } catch (e) {
-      if (quiet) {
-        this._tally.failed++;
-        this._tally.firstError ??= `${groupId}: ${String(e)}`;
-      } else {
+      if (!quiet || !this._quietErrorLogged) {
+        this._quietErrorLogged ||= quiet;
         log.error(`[VoiceProvider] Monitor[${groupId}] connect error: ${String(e)}`);
       }
       if (!this._isCurrent(session)) return;
@@ -465,13 +387,9 @@ export class Monitoring {
     if (room) void closeRoom(room, this.c.deps.clock);
   }
 
-  /** The joins of a new connection, a slice per task (a short list at once). */
+  /** The joins of a new connection, a slice per task (a short list at once); they replace any left from the last. */
   joinAndConnectRestoredMonitors(): void {
-    for (const session of this.s.monitorSessions.values()) {
-      if (this._rejoining.has(session)) continue;
-      this._rejoining.add(session);
-      this._rejoins.push(session);
-    }
+    this._rejoins = [...this.s.monitorSessions.values()];
     this._workSlice();
   }
 
@@ -571,9 +489,10 @@ export class Monitoring {
     log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
     if (started.length === 0 && stopped.length === 0) return;
     const long = started.length + stopped.length > MONITOR_NOTICES_MAX;
+    if (long) this._quietErrorLogged = false;
     this.c.notify();
     // A long list is written in a task of its own: the push's task has the list to read already.
-    if (long) this._saveSoon();
+    if (long) this.c.deps.clock.setTimeout(() => this._save(), 0);
     else this._save();
     if (!long) {
       const tts = this.c.deps.tts;
@@ -587,22 +506,16 @@ export class Monitoring {
         void session.dispose();
         continue;
       }
-      this._listOpen++;
       this._stops.push(session);
     }
     for (const session of started) {
       this._unstarted.add(session);
       if (long) this._quiet.add(session);
-      this._listOpen++;
       this._starts.push(session);
     }
     // A short list is done at once; a long one in later tasks.
     if (long) this._scheduleSlice();
     else this._workSlice();
-  }
-
-  private _saveSoon(): void {
-    this.c.deps.clock.setTimeout(() => this._save(), 0);
   }
 
   private _scheduleSlice(): void {
@@ -613,105 +526,70 @@ export class Monitoring {
     }, 0);
   }
 
-  private get _hasWork(): boolean {
-    return this._stops.size + this._rejoins.size + this._starts.size > 0;
-  }
-
   /**
    * Up to a slice of the work: stops first, then the joins of a connection, then the starts. A
-   * repair or a start waits (in order) while the rooms' turns are taken.
+   * repair or a start waits (in order) while the rooms' turns are taken; a turn that comes free
+   * goes on with it.
    */
   private _workSlice(): void {
-    let done = 0;
-    // Jobs of groups no longer monitored are only dropped: they cost little and count less.
-    let seen = 0;
-    const more = () => done < MONITOR_SLICE_SIZE && seen++ < MONITOR_SLICE_SIZE * 40;
-    for (let session = this._stops.shift(); session; session = more() ? this._stops.shift() : undefined) {
-      done++;
-      this._leave(session);
+    // A job of a group no longer monitored is only dropped: it costs little, so it counts a fortieth.
+    let budget = MONITOR_SLICE_SIZE * 40;
+    while (budget > 0 && this._stops.length > 0) {
+      budget -= 40;
+      this._leave(this._stops.shift()!);
     }
-    let blocked = false;
-    while (more() && !blocked) {
-      const session = this._rejoins.peek();
-      if (!session) break;
-      const step = this._rejoin(session);
-      if (step === 'wait') blocked = true;
-      else {
-        this._rejoins.shift();
-        if (step === 'done') done++;
+    for (const list of [this._rejoins, this._starts]) {
+      while (budget > 0 && list.length > 0) {
+        const session = list[0]!;
+        const step = list === this._starts ? this._start(session) : this._rejoin(session);
+        if (step === 'wait') return;
+        list.shift();
+        budget -= step === 'done' ? 40 : 1;
       }
     }
-    while (more() && !blocked) {
-      const session = this._starts.peek();
-      if (!session) break;
-      const current = this._isCurrent(session);
-      if (current && !this._limiter.hasRoom) break;
-      this._starts.shift();
-      if (!current) {
-        this._unstarted.delete(session);
-        this._listDone();
-        continue;
-      }
-      done++;
-      this._startListed(session);
-    }
-    // A job waiting for a room's turn goes on when a turn comes free.
-    const waiting = (this._rejoins.size > 0 || this._starts.size > 0) && !this._limiter.hasRoom;
-    if (this._stops.size > 0 || (this._hasWork && !waiting)) this._scheduleSlice();
+    if (this._stops.length + this._rejoins.length + this._starts.length > 0) this._scheduleSlice();
+  }
+
+  private _start(session: MonitorSession): 'done' | 'dropped' | 'wait' {
+    if (this._isCurrent(session) && !this._limiter.hasRoom) return 'wait';
+    this._unstarted.delete(session);
+    if (!this._isCurrent(session)) return 'dropped';
+    void this._attempt(session, true, () => this._connectNew(session));
+    return 'done';
   }
 
   /** One session's join after a connection: sent now, or with its room's repair when its turn comes. */
   private _rejoin(session: MonitorSession): 'done' | 'dropped' | 'wait' {
     const { groupId } = session;
     // A start still waiting for its turn sends its own join when the turn comes.
-    if (!this._isCurrent(session) || this._waiting.has(session) || this._unstarted.has(session)) {
-      this._rejoining.delete(session);
+    if (!this._isCurrent(session) || this._waiting.has(session) || this._unstarted.has(session))
       return 'dropped';
-    }
-    if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
-      this._rejoining.delete(session);
+    const join = () => {
       log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
       this.c.emit('monitor:join', { groupId });
+    };
+    if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
+      join();
       return 'done';
     }
     if (!this._limiter.hasRoom) return 'wait';
-    this._rejoining.delete(session);
     // The rooms to repair take turns, their joins with them.
     void this._attempt(session, true, async () => {
-      log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
-      this.c.emit('monitor:join', { groupId });
+      join();
       log.info(`[VoiceProvider] Connecting monitor LiveKit for ${groupId}`);
       await this._retry(session);
     });
     return 'done';
   }
 
-  private _startListed(session: MonitorSession): void {
-    this._unstarted.delete(session);
-    void this._attempt(session, true, () => this._connectNew(session)).then(() => this._listDone());
-  }
-
   private _leave(session: MonitorSession): void {
     const { groupId } = session;
     void session.dispose();
     this.c.emit('monitor:leave', { groupId });
-    this._tally.stopped++;
-    void this._stopLimiter
-      .run(async () => {
-        // Monitored again meanwhile: the backend keeps it.
-        if (!this.s.monitorSessions.has(groupId)) await this._postStop(groupId);
-      })
-      .then(() => this._listDone());
-  }
-
-  private _listDone(): void {
-    if (--this._listOpen > 0) return;
-    const t = this._tally;
-    this._tally = emptyTally();
-    const error = t.firstError === null ? '' : `; first error: ${t.firstError}`;
-    log.info(
-      `[VoiceProvider] admin monitor groups done: ${t.connected} connected, ${t.noToken} without token, ${t.failed} failed, ${t.stopped} stopped${error}`,
-    );
+    void this._stopLimiter.run(async () => {
+      // Monitored again meanwhile: the backend keeps it.
+      if (!this.s.monitorSessions.has(groupId)) await this._postStop(groupId);
+    });
   }
 
   /** The outcome of background starts, shown and saved together at most every MONITOR_FLUSH_MS. */
