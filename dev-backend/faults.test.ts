@@ -48,6 +48,7 @@ describe('what a fault does', () => {
     [{ path: '/p', delayMs: 100 }, false],
     [{ path: '/p', delayMs: 100, status: 500 }, true],
     [{ path: '/p', hang: true }, false],
+    [{ path: '/p', headers: { Location: 'http://elsewhere/' } }, true],
   ])('%j fails: %s', (spec, fails) => {
     expect(faultFails(spec)).toBe(fails);
   });
@@ -77,6 +78,11 @@ describe('what a fault does', () => {
   ])('%j answers %i', (spec, status, body, contentType) => {
     expect(faultResponse(spec)).toEqual({ status, body, contentType });
   });
+
+  it('a redirect carries its Location', () => {
+    const spec = { path: '/p', status: 302, rawBody: '', headers: { Location: 'http://elsewhere/x' } };
+    expect(faultResponse(spec).headers).toEqual({ Location: 'http://elsewhere/x' });
+  });
 });
 
 describe('validateFaultSpec', () => {
@@ -93,6 +99,9 @@ describe('validateFaultSpec', () => {
     [{ path: '/p', delayMs: 1e9 }, 'delayMs'],
     [{ path: '/p', hang: 1 }, 'hang'],
     [{ path: '/p', times: 1.5 }, 'times'],
+    [{ path: '/p', headers: [] }, 'headers'],
+    [{ path: '/p', headers: { Location: 1 } }, 'headers'],
+    [{ path: '/p', headers: { 'bad name': 'x' } }, 'headers'],
   ])('%j is refused for its %s', (spec, what) => {
     expect(() => validateFaultSpec(spec)).toThrow(new RegExp(`^fault: .*${what}`));
   });

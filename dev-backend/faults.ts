@@ -19,6 +19,8 @@ export interface FaultSpec {
   rawBody?: string;
   /** The content type of rawBody; text/html by default. */
   contentType?: string;
+  /** Extra reply headers (a redirect's Location …). */
+  headers?: Record<string, string>;
   delayMs?: number;
   /** Never answer; the client must give up on its own. */
   hang?: boolean;
@@ -50,6 +52,7 @@ export interface FaultResponse {
   status: number;
   body: string;
   contentType: string;
+  headers?: Record<string, string>;
 }
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
@@ -73,6 +76,16 @@ export function validateFaultSpec(input: unknown): FaultSpec {
     bad('status must be 100-599');
   if (s.rawBody !== undefined && typeof s.rawBody !== 'string') bad('rawBody must be a string');
   if (s.contentType !== undefined && typeof s.contentType !== 'string') bad('contentType must be a string');
+  if (
+    s.headers !== undefined &&
+    !(
+      s.headers !== null &&
+      typeof s.headers === 'object' &&
+      !Array.isArray(s.headers) &&
+      Object.entries(s.headers).every(([k, v]) => /^[A-Za-z0-9-]+$/.test(k) && typeof v === 'string')
+    )
+  )
+    bad('headers must map header names to strings');
   if (s.delayMs !== undefined && !(isInt(s.delayMs) && s.delayMs >= 0 && s.delayMs <= MAX_DELAY_MS))
     bad(`delayMs must be 0-${MAX_DELAY_MS}`);
   if (s.hang !== undefined && typeof s.hang !== 'boolean') bad('hang must be a boolean');
@@ -86,13 +99,19 @@ export function validateFaultSpec(input: unknown): FaultSpec {
 
 export function faultFails(spec: FaultSpec): boolean {
   if (spec.status !== undefined || spec.body !== undefined || spec.rawBody !== undefined) return true;
+  if (spec.headers !== undefined) return true;
   return !spec.delayMs && !spec.hang;
 }
 
 export function faultResponse(spec: FaultSpec): FaultResponse {
   const status = spec.status ?? 500;
   if (spec.rawBody !== undefined) {
-    return { status, body: spec.rawBody, contentType: spec.contentType ?? 'text/html; charset=utf-8' };
+    return {
+      status,
+      body: spec.rawBody,
+      contentType: spec.contentType ?? 'text/html; charset=utf-8',
+      headers: spec.headers,
+    };
   }
   const body =
     spec.body !== undefined ? spec.body : { success: false, error: STATUS_CODES[status] ?? 'Error' };
@@ -100,6 +119,7 @@ export function faultResponse(spec: FaultSpec): FaultResponse {
     status,
     body: JSON.stringify(body),
     contentType: spec.contentType ?? 'application/json; charset=utf-8',
+    headers: spec.headers,
   };
 }
 

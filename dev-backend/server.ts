@@ -142,6 +142,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Backend
     if (!faultFails(spec)) return false;
     const r = faultResponse(spec);
     res.writeHead(r.status, {
+      ...(r.headers ?? {}),
       'Content-Type': r.contentType,
       'Content-Length': Buffer.byteLength(r.body),
       'Cache-Control': 'no-store',

@@ -49,6 +49,8 @@ export interface FaultSpec {
   body?: unknown;
   rawBody?: string;
   contentType?: string;
+  /** Extra reply headers (a redirect's Location …). */
+  headers?: Record<string, string>;
   delayMs?: number;
   hang?: boolean;
   times?: number;

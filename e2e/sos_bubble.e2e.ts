@@ -32,6 +32,11 @@ async function snackBar(page: Page) {
   });
 }
 
+async function centre(page: Page, testId: string): Promise<[number, number]> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
 test.describe('SOS bubble', () => {
   test('cancel sends nothing; Send sends one alert and the red "SOS Alert Sent"; a double tap sends one', async ({
     page,
@@ -74,11 +79,12 @@ test.describe('SOS bubble', () => {
     expect(sent!.data).not.toHaveProperty('sosSource');
     await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 5_000 });
 
-    // A double tap opens one dialog; a tap while it is open opens no other.
+    // A double tap opens one dialog; a tap where the bubble sits while it is open (under the
+    // dialog's barrier now) opens no other.
     await backend.clearLog();
     await bubble.dblclick();
     await expect(dialog).toHaveCount(1);
-    await bubble.click();
+    await page.mouse.click(...(await centre(page, 'sos-bubble')));
     await expect(dialog).toHaveCount(1);
     await page.getByTestId('sos-confirm-send').click();
     await expect(dialog).toHaveCount(0);
@@ -86,6 +92,40 @@ test.describe('SOS bubble', () => {
     await page.waitForTimeout(500);
     expect(await emergencies(backend, doctor.id)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
+  });
+
+  test("at 800×480 the bubble in its first place (over the dialog's buttons) stays under its own confirmation", async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 480 });
+    await bubbleOn(page);
+    await signIn(page, backend.demo.doctor);
+    await backend.clearLog();
+    await page.getByTestId('sos-bubble').click();
+    // The dialog's buttons at their centre and near their corners, and the dialog's own corners.
+    for (const id of ['sos-confirm-cancel', 'sos-confirm-send', 'sos-confirm']) {
+      const misses = await page.getByTestId(id).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const points = [
+          [0.5, 0.5],
+          [0.15, 0.2],
+          [0.85, 0.2],
+          [0.15, 0.8],
+          [0.85, 0.8],
+        ].map(([fx, fy]) => [r.left + r.width * fx!, r.top + r.height * fy!] as const);
+        return points
+          .filter(([x, y]) => {
+            const hit = document.elementFromPoint(x, y);
+            return !(hit && el.contains(hit));
+          })
+          .map(([x, y]) => `${Math.round(x)},${Math.round(y)}`);
+      });
+      expect(misses, id).toEqual([]);
+    }
+    await page.mouse.click(...(await centre(page, 'sos-confirm-send')));
+    await expect(page.getByTestId('snack-bar')).toContainText('SOS Alert Sent');
+    expect(await emergencies(backend, backend.demo.doctor.id)).toHaveLength(1);
   });
 
   test('on the login screen, without a session, Send shows the grey failure and sends nothing', async ({

@@ -1,4 +1,7 @@
 // The splash at every start and the update offer at its end, against dev-backend's update offer.
+import { readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { type Backend, expect, pauseClock, requestsTo, test } from './fixtures';
 
@@ -64,6 +67,46 @@ function tempFileExists(page: Page): Promise<boolean> {
       return false;
     }
   }, PACKAGE);
+}
+
+/** Starts with the splash on a paused page clock and runs it on until the prompt offers "Update Now". */
+async function promptOnPausedClock(page: Page): Promise<void> {
+  await withSplash(page);
+  await page.clock.install();
+  await page.goto('/');
+  await pauseClock(page);
+  await page.clock.runFor(1_900);
+  // The check answers in real time; the prompt's opening pulses wait on the page's clock.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.getByTestId('update-now').count();
+    })
+    .toBe(1);
+}
+
+/** The served path of the e2e build's file whose name matches (its name carries a content hash). */
+function assetPath(name: RegExp): string {
+  const file = readdirSync('dist-e2e/assets').find((f) => name.test(f));
+  if (!file) throw new Error(`no built file matches ${name}`);
+  return `/assets/${file}`;
+}
+
+/** A plain server on another loopback port: another origin, which records every request it gets. */
+async function otherOrigin(): Promise<{ url: string; seen: string[]; close: () => Promise<void> }> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' });
+    res.end('not the package');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 test.describe('splash', () => {
@@ -155,6 +198,51 @@ test.describe('splash', () => {
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
   });
 
+  test('an offer whose prompt cannot load does not hold the start: the login screen follows at the bound', async ({
+    page,
+    backend,
+  }) => {
+    const code = assetPath(/^update_dialog-.*\.js$/);
+    await offer(backend, { buildNumber: 16 });
+    await backend.fault({ method: 'GET', path: code, hang: true });
+    await withSplash(page);
+    await page.clock.install();
+    await page.goto('/');
+    await pauseClock(page);
+    // The check answers in real time; then the prompt's code is asked for and never comes.
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === code);
+    await page.clock.runFor(1_900);
+    await asked;
+    await page.clock.runFor(9_500);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('a session ended by the server while the prompt is open skips nothing: the next start offers the build again', async ({
+    page,
+    backend,
+  }) => {
+    const doctor = backend.demo.doctor;
+    await page.goto('/');
+    await page.getByTestId('login-username').fill(doctor.username);
+    await page.getByTestId('login-password').fill(doctor.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+    await offer(backend, { buildNumber: 14 });
+    await withSplash(page);
+    await page.reload();
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    // The session is restored behind the prompt; then the server ends it.
+    await expect.poll(() => backend.socketCount(doctor.id)).toBe(1);
+    await backend.admin(doctor.id, { action: 'force_logout' });
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    expect(await skippedBuild(page)).toBeNull();
+    await page.reload();
+    await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14');
+  });
+
   test('a saved session is restored behind the splash and the main screen follows it', async ({
     page,
     backend,
@@ -244,6 +332,95 @@ test.describe('update download', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
     expect(await installCalls(page)).toEqual([]);
   });
+
+  for (const [name, path, boundMs, text] of [
+    ['the package request', '/api/ota/packages/qor-ptt-k47-12.apk', 15_000, /no data for 15 s/],
+    ['the signature request', '/api/ota/packages/qor-ptt-k47-12.apk.sig', 15_000, /no signature within 15 s/],
+    ["the downloader's code", assetPath(/^update_package-.*\.js$/), 10_000, /loading the downloader/],
+  ] as const) {
+    test(`${name} never answered: the failure at its bound, "Later" again, and the login screen follows`, async ({
+      page,
+      backend,
+    }) => {
+      await offer(backend, { buildNumber: 12 });
+      await backend.fault({ method: 'GET', path, hang: true });
+      await promptOnPausedClock(page);
+      await page.getByTestId('update-now').click();
+      await expect(page.getByTestId('update-now')).toHaveText('Downloading...');
+      // dev-backend logs its API requests; its files are waited for only by the page.
+      if (path.startsWith('/api/'))
+        await expect.poll(async () => (await requestsTo(backend, 'GET', path)).length).toBe(1);
+      await expect(page.getByTestId('update-later')).toHaveCount(0);
+      await page.clock.runFor(boundMs - 500);
+      await expect(page.getByTestId('update-error')).toHaveCount(0);
+      await page.clock.runFor(600);
+      await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: /);
+      await expect(page.getByTestId('update-error')).toHaveText(text);
+      await expect(page.getByTestId('update-now')).toHaveText('Update Now');
+      expect(await installCalls(page)).toEqual([]);
+      expect(await tempFileExists(page)).toBe(false);
+      await page.getByTestId('update-later').click();
+      await page.clock.runFor(100);
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+    });
+  }
+
+  test('an installer call that never returns fails within its bound and leaves the build unmarked', async ({
+    page,
+    backend,
+  }) => {
+    await offer(backend, { buildNumber: 15 });
+    await page.addInitScript((channel) => {
+      const wait = setInterval(() => {
+        const host = (window as unknown as { __host?: { hang(c: string, m: string): void } }).__host;
+        if (!host) return;
+        host.hang(channel, 'installApk');
+        clearInterval(wait);
+      }, 1);
+    }, INSTALLER);
+    await promptOnPausedClock(page);
+    await page.getByTestId('update-now').click();
+    await expect.poll(async () => (await installCalls(page)).length).toBe(1);
+    await page.clock.runFor(14_500);
+    await expect(page.getByTestId('update-error')).toHaveCount(0);
+    await page.clock.runFor(600);
+    await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: the installer .*15 s/);
+    await expect(page.getByTestId('update-later')).toBeVisible();
+    expect(await skippedBuild(page)).toBeNull();
+  });
+
+  for (const [name, path] of [
+    ['the package address', '/api/ota/packages/qor-ptt-k47-13.apk'],
+    ['the signature address', '/api/ota/packages/qor-ptt-k47-13.apk.sig'],
+  ] as const) {
+    test(`${name} redirecting to another origin: the failure, and no request reaches that origin`, async ({
+      page,
+      backend,
+    }) => {
+      const other = await otherOrigin();
+      try {
+        await offer(backend, { buildNumber: 13 });
+        await backend.fault({
+          method: 'GET',
+          path,
+          status: 302,
+          rawBody: '',
+          headers: { Location: `${other.url}/evil.apk` },
+        });
+        await withSplash(page);
+        await page.goto('/');
+        await page.getByTestId('update-now').click();
+        await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: .*redirect/);
+        await expect(page.getByTestId('update-later')).toBeVisible();
+        expect(other.seen).toEqual([]);
+        expect(await installCalls(page)).toEqual([]);
+        expect(await tempFileExists(page)).toBe(false);
+        expect(await skippedBuild(page)).toBeNull();
+      } finally {
+        await other.close();
+      }
+    });
+  }
 
   test('a package address on another origin: the failure, and no request leaves for it', async ({
     page,

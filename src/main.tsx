@@ -11,14 +11,11 @@ import { bindSystemBack, clearAtSessionEnd, Navigator, NavigatorState } from './
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen, skipSplashForTests, splashSkipped } from './screens/splash_screen';
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
+import { fontFamilyFor } from './ui/fonts';
 import { SnackBarHost } from './ui/snack_bar';
 import { log } from './utils/log';
 import { HardwareFeedbackOverlay } from './widgets/hardware_feedback_overlay';
 import { FloatingSosOverlay } from './widgets/sos_bubble';
-
-function fontFamilyFor(locale: string): string {
-  return locale === 'th' ? 'Prompt' : 'Montserrat';
-}
 
 // ---- App-wide layers ----
 

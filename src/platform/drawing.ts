@@ -1,4 +1,4 @@
-// An offscreen 2D drawing surface for the painted map pins: circles, filled paths, a blurred
+// An offscreen 2D drawing surface for the painted map pins: circles, filled shapes, a blurred
 // shadow, clipping to a circle, text with a font family, pictures decoded at a target size, and
 // the result encoded as PNG bytes. The browser build draws on a canvas; unit tests use the fake in
 // ./fakes.ts, which records the calls.
@@ -9,7 +9,8 @@ export type Argb = number;
 export interface TextStyle {
   size: number;
   weight: number;
-  family: string;
+  /** Faces in order; the platform's sans-serif comes behind them. */
+  families: readonly string[];
   color: Argb;
 }
 
@@ -33,6 +34,8 @@ export interface DrawingSurface {
   strokeCircle(cx: number, cy: number, r: number, lineWidth: number, color: Argb): void;
   fillPolygon(points: readonly (readonly [number, number])[], color: Argb): void;
   fillRoundRect(x: number, y: number, w: number, h: number, radius: number, color: Argb): void;
+  /** SVG path data drawn in a 24 × 24 box, scaled to `size` × `size` with its top-left at (x, y). */
+  fillPath(path: string, x: number, y: number, size: number, color: Argb): void;
   measureText(text: string, style: TextStyle): TextSize;
   /** Text with its top-left corner at (x, y), left to right. */
   drawText(text: string, x: number, y: number, style: TextStyle): void;
@@ -47,6 +50,12 @@ export interface DrawingSurface {
 
 export interface Drawing {
   createSurface(width: number, height: number): DrawingSurface;
+  /**
+   * Resolves once the faces that draw `text` in `style` are loaded, or once they cannot be (the text
+   * is then drawn with what there is). A canvas does not wait for a web font: text drawn before it
+   * has loaded comes out in a system font, and Thai in no font at all.
+   */
+  loadFonts(style: TextStyle, text: string): Promise<void>;
   /** Rejects when the bytes are not a picture the platform can decode. */
   decodeImage(bytes: Uint8Array, width: number, height: number): Promise<DecodedImage>;
 }

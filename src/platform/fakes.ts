@@ -473,6 +473,9 @@ export class FakeSurface implements DrawingSurface {
   fillRoundRect(...a: Parameters<DrawingSurface['fillRoundRect']>) {
     this._rec('fillRoundRect', ...a);
   }
+  fillPath(...a: Parameters<DrawingSurface['fillPath']>) {
+    this._rec('fillPath', ...a);
+  }
   /** Every character is 0.5 × the size wide; the line is 1.2 × the size high. */
   measureText(text: string, style: TextStyle): TextSize {
     return { width: [...text].length * style.size * 0.5, height: style.size * 1.2 };
@@ -502,6 +505,22 @@ export class FakeSurface implements DrawingSurface {
  */
 export class FakeDrawing implements Drawing {
   readonly surfaces: FakeSurface[] = [];
+  /** Each font load asked for: the style's weight and faces, and the text. */
+  readonly fontLoads: { weight: number; families: readonly string[]; text: string }[] = [];
+  /** While set, font loads stay pending until `releaseFonts`. */
+  holdFonts = false;
+  private _heldFonts: (() => void)[] = [];
+  loadFonts(style: TextStyle, text: string): Promise<void> {
+    this.fontLoads.push({ weight: style.weight, families: style.families, text });
+    if (!this.holdFonts) return Promise.resolve();
+    return new Promise((resolve) => this._heldFonts.push(resolve));
+  }
+  /** Resolves the font loads held so far. */
+  releaseFonts(): void {
+    const held = this._heldFonts;
+    this._heldFonts = [];
+    for (const r of held) r();
+  }
   readonly decoded: { bytes: Uint8Array; width: number; height: number; closed: boolean }[] = [];
   createSurface(width: number, height: number): FakeSurface {
     const s = new FakeSurface(width, height);

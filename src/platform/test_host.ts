@@ -18,7 +18,7 @@ export interface RecordedEvent {
   at: number;
 }
 
-type Answer = { value: unknown } | { error: string };
+type Answer = { value: unknown } | { error: string } | { hang: true };
 
 export class TestHost implements PlatformHost {
   readonly calls: RecordedCall[] = [];
@@ -37,6 +37,7 @@ export class TestHost implements PlatformHost {
     this.calls.push({ channel, method, args: structuredCopy(args) as ChannelArgs, at: Date.now() });
     const answer = this.answers.get(`${channel}#${method}`);
     if (!answer) return this.inner.invokeMethod(channel, method, args);
+    if ('hang' in answer) return new Promise<never>(() => {});
     if ('error' in answer) throw new PlatformException(answer.error);
     return structuredCopy(answer.value);
   }
@@ -58,6 +59,11 @@ export class TestHost implements PlatformHost {
   /** From now on the method fails with a PlatformException of this code. */
   fail(channel: string, method: string, code = 'error'): void {
     this.answers.set(`${channel}#${method}`, { error: code });
+  }
+
+  /** From now on the method never answers, as a native side that is stuck. */
+  hang(channel: string, method: string): void {
+    this.answers.set(`${channel}#${method}`, { hang: true });
   }
 
   /** Back to the browser host's own answer. */

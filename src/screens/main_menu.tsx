@@ -4,7 +4,7 @@ import './main_menu.css';
 import type { NavigatorState } from '../ui/navigator';
 import { hasScreen, openScreen, type ScreenName } from './routes';
 import { type GroupCreationRights, mayCreateGroup } from '../utils/group_creation';
-import { MenuSheet } from '../widgets/menu_sheet';
+import { MenuSheet, menuSheetTitleId } from '../widgets/menu_sheet';
 
 type Translate = (key: string) => string;
 
@@ -78,7 +78,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
   const sheet = nav.showBottomSheet(
     () => (
       <MenuSheet
-        className="main-menu"
+        className="main-menu sheet-surface"
         testId="main-menu"
         title={deps.t('nav.menu')}
         iconSize={20}
@@ -91,7 +91,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
         }}
       />
     ),
-    { name: 'main-menu' },
+    { name: 'main-menu', labelledBy: menuSheetTitleId('main-menu') },
   );
   await sheet;
   deps.onClosed();

@@ -6,7 +6,6 @@ import '../ui/screen_page.css';
 import './main_screen.css';
 import {
   type CSSProperties,
-  type KeyboardEvent,
   memo,
   type PointerEvent,
   type ReactNode,
@@ -18,6 +17,7 @@ import {
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
+import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
@@ -116,10 +116,10 @@ function OpTypeIcon({ type, language, size }: { type: string | null; language: s
   );
 }
 
-function Avatar({ url, onTap }: { url: string | null; onTap?: () => void }) {
+function Avatar({ url, label, onTap }: { url: string | null; label: string; onTap?: () => void }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
-    <button type="button" className="ms-avatar" onClick={onTap} data-testid="main-avatar">
+    <button type="button" className="ms-avatar" aria-label={label} onClick={onTap} data-testid="main-avatar">
       {url && failedUrl !== url ? (
         <img src={url} alt="" onError={() => setFailedUrl(url)} />
       ) : (
@@ -235,18 +235,13 @@ function usePress(onTap: () => void, onLongPress?: () => void) {
     onPointerUp: cancelPress,
     onPointerLeave: cancelPress,
     onPointerCancel: cancelPress,
+    // Also the click of the card's own button when Enter or Space presses it.
     onClick: () => {
       if (fired.current) {
         fired.current = false;
         return;
       }
       onTap();
-    },
-    onKeyDown: (e: KeyboardEvent) => {
-      if (e.key === 'Enter' || e.key === ' ') {
-        e.preventDefault();
-        onTap();
-      }
     },
   };
 }
@@ -326,10 +321,9 @@ const GroupCard = memo(function GroupCard(p: GroupCardProps) {
   );
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, which a <button> may not.
+    // The card takes the pointer; its first child is the button that opens it from the keyboard
+    // and names it. The card's other controls are its siblings, never inside it.
     <div
-      role="button"
-      tabIndex={0}
       className={`ms-card ${frame}`}
       style={{ '--accent': accent, '--voice': voice } as CSSProperties}
       data-testid="group-row"
@@ -338,12 +332,17 @@ const GroupCard = memo(function GroupCard(p: GroupCardProps) {
       data-home={isHome ? 'true' : undefined}
       {...press}
     >
+      <button type="button" className="ms-card-open" aria-label={group.displayName} />
       {isOp && !isHome && (
         <div className="ms-strip">
           <OpTypeIcon type={group.operationType} language={p.language} size={14} />
           <span className="ms-strip-type">{group.operationType || 'OP'}</span>
           <span className="ms-strip-name">{group.name}</span>
-          {group.hospitalName && <span className="ms-strip-hospital">🏥 {group.hospitalName}</span>}
+          {group.hospitalName && (
+            <span className="ms-strip-hospital">
+              <Glyph name="hospital" /> {group.hospitalName}
+            </span>
+          )}
         </div>
       )}
       {isHome && (
@@ -680,6 +679,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
         <header className="screen-bar-tinted ms-header">
           <Avatar
             url={user ? user.avatarFullUrl || null : null}
+            label={t('nav.profile')}
             onTap={actions.openProfile ?? (() => void openScreen(nav, 'profile'))}
           />
           <Icon name="groups" size={20} className="ms-header-icon" />

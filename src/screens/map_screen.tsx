@@ -74,7 +74,6 @@ export function MapScreen() {
   const floor = voice.floorState;
   const monitorName = voice.monitorActiveSpeaker;
   const current = groups.currentGroup;
-  const family = locale.locale === 'th' ? 'Prompt' : 'Montserrat';
   const memberCount = model?.shownLocations().length ?? 0;
   const showZones = model?.showZones ?? true;
 
@@ -133,18 +132,14 @@ export function MapScreen() {
           {floor && (
             <div className="map-badge map-badge--floor" data-testid="map-floor-badge">
               <Icon name="mic" size={16} color="#fff" />
-              <span className="map-badge-name" style={{ fontFamily: family }}>
-                {floor.speakerName}
-              </span>
+              <span className="map-badge-name">{floor.speakerName}</span>
               <span className="map-badge-dim">{t('map.speaking')}</span>
             </div>
           )}
           {monitorName !== null && (
             <div className="map-badge map-badge--monitor" data-testid="map-monitor-badge">
               <Icon name="headphones" size={16} color="#fff" />
-              <span className="map-badge-name" style={{ fontFamily: family }}>
-                {monitorName}
-              </span>
+              <span className="map-badge-name">{monitorName}</span>
             </div>
           )}
         </div>

@@ -6,12 +6,15 @@ import { platform } from '../platform/platform';
 import type { VoiceProvider } from '../providers/voice_provider';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
-import { reducedBuildNumber, UpdateService } from '../services/update_service';
+import { CODE_LOAD_TIMEOUT_MS, reducedBuildNumber, UpdateService } from '../services/update_service';
+import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, usePageLife, useTopPageAgain } from '../ui/navigator';
 import { useLocale, useProviders, useThemeState, useVoice } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
+import { withTimeLimit } from '../utils/bounded';
+import { log } from '../utils/log';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { ScreenHeader } from '../widgets/screen_header';
 import { registerScreen } from './routes';
@@ -184,6 +187,7 @@ export function SettingsScreen() {
   const [appVersion, setAppVersion] = useState('');
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [checkFailed, setCheckFailed] = useState(false);
+  const [, redraw] = useState(0);
   const checking = useRef(false);
   const { stillShown, close, mounted: shown } = usePageLife();
 
@@ -209,6 +213,8 @@ export function SettingsScreen() {
     await locale.setLocale(code);
     const tts = TtsService.instance;
     await tts.setLanguage(code === 'th' ? 'th-TH' : 'en-US');
+    // The locale's redraw came before the speech language (and its voice) changed.
+    if (shown.current) redraw((n) => n + 1);
     tts.announceLanguageChanged();
     void providers.profile.updateProfile({ language: code }).catch(() => false);
   };
@@ -219,10 +225,15 @@ export function SettingsScreen() {
     setCheckingUpdate(true);
     setCheckFailed(false);
     try {
-      const { info, failed } = await UpdateService.check();
+      // Asked for by the user: a build declined at the start is offered again, never "latest".
+      const { info, failed } = await UpdateService.check({ offerSkipped: true });
       if (!stillShown()) return;
       if (info.updateAvailable) {
-        const { showUpdateDialog } = await import('../widgets/update_dialog');
+        const { showUpdateDialog } = await withTimeLimit(
+          import('../widgets/update_dialog'),
+          CODE_LOAD_TIMEOUT_MS,
+          'loading the update prompt',
+        );
         void showUpdateDialog(nav, info, stillShown);
       } else if (failed) {
         // A check that did not get its answer must not read as "latest".
@@ -230,6 +241,9 @@ export function SettingsScreen() {
       } else {
         snackBars.show({ message: 'You are on the latest version', durationMs: 4000 });
       }
+    } catch (e) {
+      log.info(`[SettingsScreen] update check failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (shown.current) setCheckFailed(true);
     } finally {
       checking.current = false;
       if (shown.current) setCheckingUpdate(false);
@@ -253,14 +267,22 @@ export function SettingsScreen() {
       <div className="settings-body">
         <_MiniSection icon="language" title={t('settings.language')} testId="settings-language">
           <_MiniRadio
-            title={`🇹🇭 ${t('settings.thai')}`}
+            title={
+              <>
+                <Glyph name="flag_th" /> {t('settings.thai')}
+              </>
+            }
             subtitle="ภาษาไทย"
             selected={locale.locale === 'th'}
             testId="settings-lang-th"
             onTap={() => void changeLanguage('th')}
           />
           <_MiniRadio
-            title={`🇺🇸 ${t('settings.english')}`}
+            title={
+              <>
+                <Glyph name="flag_us" /> {t('settings.english')}
+              </>
+            }
             subtitle="English"
             selected={locale.locale === 'en'}
             testId="settings-lang-en"

@@ -5,8 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import background from '../assets/images/BG_App_Background.svg';
 import logo from '../assets/images/qor_ptt_logo.svg';
 import { platform } from '../platform/platform';
-import { reducedBuildNumber, UpdateService } from '../services/update_service';
+import { CODE_LOAD_TIMEOUT_MS, reducedBuildNumber, UpdateService } from '../services/update_service';
 import { useNavigator } from '../ui/navigator';
+import { withTimeLimit } from '../utils/bounded';
 import { log } from '../utils/log';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -55,9 +56,15 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
         try {
           const info = await UpdateService.checkForUpdate();
           if (info.updateAvailable && shown) {
-            const { showUpdateDialog } = await import('../widgets/update_dialog');
-            const installed = await showUpdateDialog(nav, info, () => shown);
-            if (!installed && info.latestBuild !== null)
+            const { showUpdatePrompt } = await withTimeLimit(
+              import('../widgets/update_dialog'),
+              CODE_LOAD_TIMEOUT_MS,
+              'loading the update prompt',
+            );
+            const answer = await showUpdatePrompt(nav, info, () => shown);
+            // Only the user's "Later" (or back) skips the build; a prompt the session's end took
+            // away offers it again at the next start.
+            if (answer === 'declined' && info.latestBuild !== null)
               await UpdateService.markBuildSkipped(info.latestBuild);
           }
         } catch (e) {
@@ -79,24 +86,28 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
       <div className="splash-bg" style={{ backgroundImage: `url(${background})` }} />
       <div className="splash-glow" />
       <div className="splash-center">
-        <div className="splash-logo-box">
-          {showRings && <div className="splash-ring splash-ring-outer" data-testid="splash-rings" />}
-          {showRings && <div className="splash-ring splash-ring-inner" />}
-          <img className="splash-logo" src={logo} alt="" width={70} height={70} />
+        <div className="splash-stack">
+          <div className="splash-logo-box">
+            {showRings && <div className="splash-ring splash-ring-outer" data-testid="splash-rings" />}
+            {showRings && <div className="splash-ring splash-ring-inner" />}
+            <img className="splash-logo" data-testid="splash-logo" src={logo} alt="" width={70} height={70} />
+          </div>
+          <div className="splash-below">
+            {showTitle && (
+              <div className="splash-titles">
+                <div className="splash-title" data-testid="splash-title">
+                  QOR PTT K47
+                </div>
+                <div className="splash-subtitle">Push-to-Talk Radio</div>
+              </div>
+            )}
+            {showVersion && (
+              <div className="splash-version" data-testid="splash-version">
+                {version}
+              </div>
+            )}
+          </div>
         </div>
-        {showTitle && (
-          <div className="splash-titles">
-            <div className="splash-title" data-testid="splash-title">
-              QOR PTT K47
-            </div>
-            <div className="splash-subtitle">Push-to-Talk Radio</div>
-          </div>
-        )}
-        {showVersion && (
-          <div className="splash-version" data-testid="splash-version">
-            {version}
-          </div>
-        )}
       </div>
     </div>
   );

@@ -15,6 +15,7 @@ import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_con
 import { snackBars } from '../ui/snack_bar';
 import { cssColor } from '../ui/theme';
 import { useListenable } from '../ui/use_listenable';
+import { useOwned } from '../ui/use_owned';
 import { log } from '../utils/log';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { openScreen, registerScreen } from './routes';
@@ -29,6 +30,7 @@ import {
   segmentBar,
   speakerColor,
 } from './voice_history_screen/format';
+import { DatePickerDialog } from '../widgets/date_picker/date_picker_dialog';
 import { HistoryMapColumn } from './voice_history_screen/history_map';
 import { VoiceHistoryKeys } from './voice_history_screen/keys';
 import {
@@ -38,6 +40,7 @@ import {
   type SpeakerOption,
   VoiceHistoryState,
 } from './voice_history_screen/voice_history_state';
+import { Switch } from '../widgets/switch';
 
 const TAG = '[VoiceHistoryScreen]';
 export const INFO_SHOWN_KEY = 'k47_voice_history_info_shown';
@@ -69,12 +72,19 @@ function HistoryAvatar({
   color: number;
   size: number;
 }) {
-  const [failed, setFailed] = useState(false);
+  // The control bar keeps one avatar across speakers: a failure marks that address only.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const style: CSSProperties = { width: size, height: size, background: tint(color, 0.15) };
-  if (url && !failed) {
+  if (url && !failed.has(url)) {
     return (
       <span className="vh-avatar" style={style}>
-        <img src={url} alt="" width={size} height={size} onError={() => setFailed(true)} />
+        <img
+          src={url}
+          alt=""
+          width={size}
+          height={size}
+          onError={() => setFailed((before) => new Set(before).add(url))}
+        />
       </span>
     );
   }
@@ -399,60 +409,6 @@ function SeekBar({ s }: { s: VoiceHistoryState }) {
 
 // ---- Dialogs and sheets ----
 
-function DatePicker({
-  initial,
-  min,
-  max,
-  onDone,
-}: {
-  initial: Date;
-  min: Date;
-  max: Date;
-  onDone: (d: Date | null) => void;
-}) {
-  const iso = (d: Date) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const [value, setValue] = useState(iso(initial));
-  return (
-    <div className="vh-dialog" data-testid="vh-date-picker">
-      <input
-        type="date"
-        data-testid="vh-date-input"
-        value={value}
-        min={iso(min)}
-        max={iso(max)}
-        onChange={(e) => setValue(e.currentTarget.value)}
-      />
-      <div className="vh-dialog-actions">
-        <button
-          type="button"
-          className="vh-text-btn"
-          data-testid="vh-date-cancel"
-          onClick={() => onDone(null)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="vh-text-btn"
-          data-testid="vh-date-ok"
-          onClick={() => {
-            const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-            if (!m) return onDone(null);
-            const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-            // Only the days the picker offers.
-            const day = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-            if (day(d) < day(min) || day(d) > day(max)) return onDone(null);
-            onDone(d);
-          }}
-        >
-          OK
-        </button>
-      </div>
-    </div>
-  );
-}
-
 function pickDate(nav: NavigatorState, initial: Date | null): Promise<Date | null> {
   const now = new Date();
   const min = new Date(now.getFullYear(), now.getMonth(), now.getDate() - FILTER_DAYS);
@@ -463,9 +419,18 @@ function pickDate(nav: NavigatorState, initial: Date | null): Promise<Date | nul
       nav.remove(id);
     };
     void nav
-      .showDialog(() => <DatePicker initial={initial ?? now} min={min} max={now} onDone={done} />, {
-        name: 'vhDatePicker',
-      })
+      .showDialog(
+        () => (
+          <DatePickerDialog
+            initial={initial ?? now}
+            first={min}
+            last={now}
+            onDone={done}
+            testIdPrefix="vh-date"
+          />
+        ),
+        { name: 'vhDatePicker' },
+      )
       .then(() => resolve(null));
     id = nav.top.id;
   });
@@ -509,7 +474,7 @@ function FilterSheet({
     );
   };
   return (
-    <div className="vh-sheet" data-testid="vh-filter-sheet">
+    <div className="vh-sheet sheet-surface" data-testid="vh-filter-sheet">
       <div className="vh-sheet-title">
         <Icon name="filter_list" size={20} />
         <span>{t('voice.filter')}</span>
@@ -554,20 +519,13 @@ function FilterSheet({
           </button>
         ))}
       </div>
-      <label className="vh-switch-row">
-        <span>{t('voice.filter_hide_zero')}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={f.hideZero}
-          data-testid="vh-hide-zero"
-          checked={f.hideZero}
-          onChange={(e) => {
-            const on = e.currentTarget.checked;
-            setF((old) => ({ ...old, hideZero: on }));
-          }}
-        />
-      </label>
+      <Switch
+        className="vh-switch-row"
+        label={t('voice.filter_hide_zero')}
+        checked={f.hideZero}
+        testId="vh-hide-zero"
+        onChange={(on) => setF((old) => ({ ...old, hideZero: on }))}
+      />
       <button type="button" className="vh-apply" data-testid="vh-apply" onClick={() => onApply(f)}>
         {t('voice.filter_apply')}
       </button>
@@ -606,7 +564,7 @@ function _Guide({ t, onClose }: { t: T; onClose: () => void }) {
 
 function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: () => void }) {
   return (
-    <div className="vh-sheet" data-testid="vh-options">
+    <div className="vh-sheet sheet-surface" data-testid="vh-options">
       <div className="vh-sheet-title">
         <HistoryAvatar
           url={avatarOf(r)}
@@ -638,6 +596,22 @@ function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: (
 
 export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const providers = useProviders();
+  // Made at the mount and disposed at the unmount; strict mode's second mount gets a fresh one.
+  const s = useOwned(
+    () =>
+      new VoiceHistoryState({
+        api: providers.auth.api,
+        groupId,
+        token: () => providers.auth.token,
+        origin: backendOrigin(),
+        player: platform().streamPlayers.create(),
+      }),
+  );
+  return s ? <VoiceHistoryView groupId={groupId} s={s} /> : null;
+}
+
+function VoiceHistoryView({ groupId, s }: { groupId: string; s: VoiceHistoryState }) {
+  const providers = useProviders();
   const auth = useAuth();
   const groups = useGroups();
   const locale = useLocale();
@@ -648,15 +622,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [showMap, setShowMap] = useState(true);
 
-  const stateRef = useRef<VoiceHistoryState | null>(null);
-  stateRef.current ??= new VoiceHistoryState({
-    api: providers.auth.api,
-    groupId,
-    token: () => providers.auth.token,
-    origin: backendOrigin(),
-    player: platform().streamPlayers.create(),
-  });
-  const s = stateRef.current;
   useListenable(s);
 
   const group: GroupInfo | null = groups.groups.find((g) => g.id === groupId) ?? null;
@@ -702,7 +667,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
     })();
     return () => {
       shownRef.current = false;
-      s.dispose();
     };
   }, []);
 

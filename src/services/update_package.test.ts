@@ -4,6 +4,7 @@ import { FakeTempFiles } from '../platform/fakes';
 import {
   DownloadStatusError,
   downloadVerifiedPackage,
+  handToInstaller,
   PACKAGE_FILE,
   type PackageDownload,
   publicKeyFromSetting,
@@ -36,6 +37,17 @@ interface Serve {
   signature?: string | null;
   /** Stop sending after this many bytes and never end. */
   stallAfter?: number;
+  /** This request never answers, not even with headers. */
+  hang?: 'package' | 'signature';
+  /** This request is answered with a redirect to another origin. */
+  redirect?: 'package' | 'signature';
+  /** This request's reply comes from that address (a reply from elsewhere). */
+  from?: { request: 'package' | 'signature'; url: string };
+}
+
+function replyFrom(res: Response, url: string | undefined): Response {
+  if (url !== undefined) Object.defineProperty(res, 'url', { value: url });
+  return res;
 }
 
 function server(s: Serve) {
@@ -43,9 +55,19 @@ function server(s: Serve) {
   const calls: string[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
     calls.push(url);
-    if (url.endsWith('.sig')) {
+    const request = url.endsWith('.sig') ? 'signature' : 'package';
+    // A backend that never answers also ignores the abort: the bound alone must end the wait.
+    if (s.hang === request) return new Promise<Response>(() => {});
+    if (s.redirect === request) {
+      return new Response(null, { status: 302, headers: { location: 'http://elsewhere.test/p.apk' } });
+    }
+    const from = s.from?.request === request ? s.from.url : undefined;
+    if (request === 'signature') {
       const sig = s.signature === undefined ? signatureOf(bytes) : s.signature;
-      return sig === null ? new Response('no', { status: 404 }) : new Response(sig, { status: 200 });
+      return replyFrom(
+        sig === null ? new Response('no', { status: 404 }) : new Response(sig, { status: 200 }),
+        from,
+      );
     }
     let at = 0;
     const body = new ReadableStream<Uint8Array>({
@@ -64,7 +86,7 @@ function server(s: Serve) {
     const headers: Record<string, string> = {};
     const length = s.length === undefined ? bytes.length : s.length;
     if (length !== null) headers['content-length'] = String(length);
-    return new Response(body, { status: s.status ?? 200, headers });
+    return replyFrom(new Response(body, { status: s.status ?? 200, headers }), from);
   });
   return { fetch, calls };
 }
@@ -95,7 +117,11 @@ describe('downloadVerifiedPackage', () => {
     expect(await run).toBe(`/tmp/${PACKAGE_FILE}`);
     expect(files.size(PACKAGE_FILE)).toBe(BYTES.length);
     expect(progress.at(-1)).toBe(1);
-    for (const [, init] of fetch.mock.calls) expect(init.credentials).toBe('omit');
+    for (const [, init] of fetch.mock.calls) {
+      expect(init.credentials).toBe('omit');
+      // A redirect is never followed by the browser: it would leave the backend origin.
+      expect(init.redirect).toBe('manual');
+    }
   });
 
   it.each<[string, Serve, RegExp]>([
@@ -104,6 +130,18 @@ describe('downloadVerifiedPackage', () => {
     ['announcing more than it sends', { length: BYTES.length + 10 }, /incomplete/],
     ['sending more than it announced', { length: 1000 }, /more bytes/],
     ['refused', { status: 404 }, /Download failed \(404\)/],
+    ['redirected elsewhere', { redirect: 'package' }, /redirected the package request/],
+    ['whose signature is redirected elsewhere', { redirect: 'signature' }, /redirected the signature/],
+    [
+      'answered from another origin',
+      { from: { request: 'package', url: 'http://elsewhere.test/p.apk' } },
+      /package reply came from another origin/,
+    ],
+    [
+      'whose signature is answered from another origin',
+      { from: { request: 'signature', url: 'http://elsewhere.test/p.apk.sig' } },
+      /signature reply came from another origin/,
+    ],
   ])('a package %s fails and leaves no file', async (_name, serve, message) => {
     const { fetch } = server(serve);
     const { run, files } = download(fetch);
@@ -151,6 +189,25 @@ describe('downloadVerifiedPackage', () => {
     expect(await files.exists(PACKAGE_FILE)).toBe(false);
   });
 
+  it.each<[string, Serve, Partial<PackageDownload>, RegExp]>([
+    ['a package request', { hang: 'package' }, { stallMs: 5000 }, /no data for 5 s/],
+    ['a signature request', { hang: 'signature' }, { signatureMs: 5000 }, /no signature within 5 s/],
+  ])(
+    '%s that never answers fails at its bound from the start, and leaves no file',
+    async (_name, serve, over, message) => {
+      vi.useFakeTimers();
+      const { fetch } = server(serve);
+      const { run, files } = download(fetch, over);
+      let settled = false;
+      const failed = expect(run.finally(() => (settled = true))).rejects.toThrow(message);
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      await failed;
+      expect(await files.exists(PACKAGE_FILE)).toBe(false);
+    },
+  );
+
   it('closing the dialog aborts the download and deletes the file', async () => {
     const { fetch } = server({ stallAfter: 16_384 });
     const abort = new AbortController();
@@ -168,10 +225,41 @@ describe('downloadVerifiedPackage', () => {
     expect(files.files.size).toBe(0);
   });
 
+  it('closing the dialog ends a request that never answered', async () => {
+    const { fetch } = server({ hang: 'package' });
+    const abort = new AbortController();
+    const { run } = download(fetch, { signal: abort.signal });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    abort.abort(new Error('closed'));
+    await expect(run).rejects.toThrow('closed');
+  });
+
   it('the pinned key setting must be 32 bytes of base64', () => {
     expect(publicKeyFromSetting(Buffer.from(ours.raw).toString('base64'))).toEqual(ours.raw);
     expect(publicKeyFromSetting('')).toBeNull();
     expect(publicKeyFromSetting('abcd')).toBeNull();
     expect(publicKeyFromSetting('not base64!')).toBeNull();
+  });
+});
+
+describe('handToInstaller', () => {
+  it('an installer that never returns fails at the bound', async () => {
+    vi.useFakeTimers();
+    const run = handToInstaller(() => new Promise(() => {}), new AbortController().signal, 5000);
+    const failed = expect(run).rejects.toThrow(/installer did not answer within 5 s/);
+    await vi.advanceTimersByTimeAsync(5000);
+    await failed;
+  });
+
+  it('passes an installer failure on, and ends the wait when the dialog closes', async () => {
+    const signal = new AbortController().signal;
+    await expect(handToInstaller(() => Promise.reject(new Error('refused')), signal)).rejects.toThrow(
+      'refused',
+    );
+    await expect(handToInstaller(() => Promise.resolve(null), signal)).resolves.toBeUndefined();
+    const closing = new AbortController();
+    const run = handToInstaller(() => new Promise(() => {}), closing.signal);
+    closing.abort(new Error('closed'));
+    await expect(run).rejects.toThrow('closed');
   });
 });

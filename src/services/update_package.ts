@@ -1,15 +1,21 @@
 // Downloads an offered update package to a temporary file and checks it before anything may hand it
-// to the installer: the address must be on the backend origin, the byte count must match the
+// to the installer: the address must be on the backend origin and answer there without a redirect,
+// every request is bounded in time from its start, the byte count must match the
 // announced length, and a detached Ed25519 signature over the package's SHA-256 must verify with
 // the key pinned in this build. The package is hashed while it streams, never held whole.
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { TempFile, TempFiles } from '../platform/temp_files';
+import { RequestBound } from '../utils/bounded';
 
 export const PACKAGE_FILE = 'qor-ptt-k47-update.apk';
 /** No handset package comes near this; more is refused before it fills the disk. */
 export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024;
-/** A download that delivers nothing for this long has stalled. */
+/** A package request that delivers nothing for this long, headers or body, has stalled. */
 export const STALL_TIMEOUT_MS = 15_000;
+/** The signature request, from its start to its last byte. */
+export const SIGNATURE_TIMEOUT_MS = 15_000;
+/** The installer only has to take the file and start; it answers long before this. */
+export const INSTALL_TIMEOUT_MS = 15_000;
 const MAX_SIGNATURE_BYTES = 1024;
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -34,6 +40,7 @@ export interface PackageDownload {
   signal: AbortSignal;
   onProgress: (received: number, announced: number) => void;
   stallMs?: number;
+  signatureMs?: number;
   maxBytes?: number;
 }
 
@@ -69,49 +76,63 @@ export function publicKeyFromSetting(value: string | undefined | null): Uint8Arr
   }
 }
 
-/** Reads a body chunk by chunk; a gap longer than `stallMs` aborts the request. */
-async function* chunksOf(res: Response, abort: AbortController, stallMs: number): AsyncGenerator<Uint8Array> {
+function seconds(ms: number): number {
+  return Math.round(ms / 1000);
+}
+
+/** Every request of the update: no cookies, no cache, and a redirect is answered, never followed. */
+function requestInit(signal: AbortSignal): RequestInit {
+  return { credentials: 'omit', cache: 'no-store', redirect: 'manual', signal };
+}
+
+/** Only a direct answer of the backend origin counts: a redirect, or a reply from elsewhere, fails. */
+function checkReplyOrigin(res: Response, origin: string, what: string): void {
+  if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+    res.body?.cancel().catch(() => undefined);
+    throw new Error(`the backend redirected the ${what} request`);
+  }
+  if (res.type === 'opaque' || (res.url !== '' && new URL(res.url).origin !== new URL(origin).origin)) {
+    res.body?.cancel().catch(() => undefined);
+    throw new Error(`the ${what} reply came from another origin`);
+  }
+}
+
+/** Reads a body chunk by chunk; each chunk starts the request's bound again. */
+async function* chunksOf(res: Response, bound: RequestBound): AsyncGenerator<Uint8Array> {
   const body = res.body;
   if (!body) return;
   const reader = body.getReader();
-  // However the body behaves, an abort ends the wait for the next chunk.
-  const aborted = new Promise<never>((_, reject) => {
-    const fail = () => reject(abort.signal.reason ?? new Error('the download was cancelled'));
-    if (abort.signal.aborted) fail();
-    else abort.signal.addEventListener('abort', fail, { once: true });
-  });
-  aborted.catch(() => undefined);
   try {
     for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          const e = new Error(`no data for ${Math.round(stallMs / 1000)} s`);
-          abort.abort(e);
-          reject(e);
-        }, stallMs);
-      });
-      try {
-        const next = await Promise.race([reader.read(), stalled, aborted]);
-        if (next.done) return;
-        yield next.value;
-      } finally {
-        clearTimeout(timer);
-      }
+      const next = await bound.wait(reader.read());
+      if (next.done) return;
+      bound.progress();
+      yield next.value;
     }
   } finally {
     reader.cancel().catch(() => undefined);
   }
 }
 
-async function fetchSignature(d: PackageDownload, address: URL, signal: AbortSignal): Promise<Uint8Array> {
-  const res = await d.fetch(`${address.href}.sig`, { credentials: 'omit', cache: 'no-store', signal });
-  if (res.status !== 200) throw new Error(`no signature for the package (${res.status})`);
-  const announced = Number(res.headers.get('content-length') ?? '0');
-  if (announced > MAX_SIGNATURE_BYTES) throw new Error('the signature is too large');
-  const text = await res.text();
-  if (text.length > MAX_SIGNATURE_BYTES) throw new Error('the signature is too large');
-  return decodeBase64(text);
+async function fetchSignature(d: PackageDownload, address: URL): Promise<Uint8Array> {
+  const ms = d.signatureMs ?? SIGNATURE_TIMEOUT_MS;
+  // A few bytes: the whole request, headers and body, has one bound.
+  const bound = new RequestBound(ms, () => new Error(`no signature within ${seconds(ms)} s`), d.signal);
+  try {
+    const res = await bound.wait(d.fetch(`${address.href}.sig`, requestInit(bound.signal)));
+    checkReplyOrigin(res, d.origin, 'signature');
+    if (res.status !== 200) throw new Error(`no signature for the package (${res.status})`);
+    const announced = Number(res.headers.get('content-length') ?? '0');
+    if (announced > MAX_SIGNATURE_BYTES) throw new Error('the signature is too large');
+    const text = await bound.wait(res.text());
+    if (text.length > MAX_SIGNATURE_BYTES) throw new Error('the signature is too large');
+    return decodeBase64(text);
+  } catch (e) {
+    bound.abort(e);
+    throw e;
+  } finally {
+    bound.end();
+  }
 }
 
 /**
@@ -123,13 +144,12 @@ export async function downloadVerifiedPackage(d: PackageDownload): Promise<strin
   if (!d.publicKey) throw new Error('this build holds no update key, so no package can be verified');
   const stallMs = d.stallMs ?? STALL_TIMEOUT_MS;
   const maxBytes = d.maxBytes ?? MAX_PACKAGE_BYTES;
-  const abort = new AbortController();
-  const onOuterAbort = () => abort.abort(d.signal.reason ?? new Error('the download was cancelled'));
-  if (d.signal.aborted) onOuterAbort();
-  d.signal.addEventListener('abort', onOuterAbort);
+  // From the request's start: the reply's headers, and then each chunk, must come within stallMs.
+  const bound = new RequestBound(stallMs, () => new Error(`no data for ${seconds(stallMs)} s`), d.signal);
   let file: TempFile | null = null;
   try {
-    const res = await d.fetch(address.href, { credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    const res = await bound.wait(d.fetch(address.href, requestInit(bound.signal)));
+    checkReplyOrigin(res, d.origin, 'package');
     if (res.status !== 200) {
       res.body?.cancel().catch(() => undefined);
       throw new DownloadStatusError(res.status);
@@ -140,39 +160,51 @@ export async function downloadVerifiedPackage(d: PackageDownload): Promise<strin
     file = await d.files.create(PACKAGE_FILE);
     const hash = sha256.create();
     let received = 0;
-    for await (const chunk of chunksOf(res, abort, stallMs)) {
+    for await (const chunk of chunksOf(res, bound)) {
       received += chunk.length;
-      if (announced > 0 && received > announced) {
-        abort.abort();
-        throw new Error('more bytes arrived than announced');
-      }
-      if (received > maxBytes) {
-        abort.abort();
-        throw new Error('the package is too large');
-      }
+      if (announced > 0 && received > announced) throw new Error('more bytes arrived than announced');
+      if (received > maxBytes) throw new Error('the package is too large');
       hash.update(chunk);
       await file.write(chunk);
       d.onProgress(received, announced);
     }
-    if (abort.signal.aborted) throw abort.signal.reason ?? new Error('the download was cancelled');
+    bound.end();
+    if (bound.signal.aborted) throw bound.signal.reason ?? new Error('the download was cancelled');
     await file.close();
     if (announced > 0 && received !== announced) {
       throw new Error(`the package is incomplete (${received} of ${announced} bytes)`);
     }
     if (received === 0) throw new Error('the package is empty');
     const digest = hash.digest();
-    const signature = await fetchSignature(d, address, abort.signal);
+    const signature = await fetchSignature(d, address);
     if (!(await d.verify(d.publicKey, signature, digest).catch(() => false))) {
       throw new Error('the package signature does not verify');
     }
     return file.path;
   } catch (e) {
+    bound.abort(e);
     await file?.delete();
-    if (e instanceof DownloadStatusError) throw e;
-    if (abort.signal.aborted && !(e instanceof Error && e.message)) throw abort.signal.reason;
     throw e;
   } finally {
-    d.signal.removeEventListener('abort', onOuterAbort);
+    bound.end();
+  }
+}
+
+/** Hands the package to the installer; a native side that never returns is a failure too. */
+export async function handToInstaller(
+  install: () => Promise<unknown>,
+  signal: AbortSignal,
+  ms = INSTALL_TIMEOUT_MS,
+): Promise<void> {
+  const bound = new RequestBound(
+    ms,
+    () => new Error(`the installer did not answer within ${seconds(ms)} s`),
+    signal,
+  );
+  try {
+    await bound.wait(install());
+  } finally {
+    bound.end();
   }
 }
 

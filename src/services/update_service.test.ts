@@ -101,6 +101,17 @@ describe('checkForUpdate', () => {
     expect((await UpdateService.checkForUpdate()).updateAvailable).toBe(true);
   });
 
+  it('a check the user asked for offers a skipped build again', async () => {
+    await fake.prefs.setInt(SKIPPED_BUILD_KEY, 50);
+    fetch.mockResolvedValue(reply(200, offer({ buildNumber: 50 })));
+    const { info, failed } = await UpdateService.check({ offerSkipped: true });
+    expect(info).toMatchObject({ updateAvailable: true, latestBuild: 50 });
+    expect(failed).toBe(false);
+    // An offer that is not newer stays "no" however it is asked.
+    fetch.mockResolvedValue(reply(200, offer({ buildNumber: 12 })));
+    expect((await UpdateService.check({ offerSkipped: true })).info.updateAvailable).toBe(false);
+  });
+
   it('no reply within 10 s is a failed check', async () => {
     vi.useFakeTimers();
     fetch.mockImplementation(

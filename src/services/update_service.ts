@@ -2,6 +2,7 @@
 // again. The download and its check live in update_package.ts, loaded only when the user asks.
 import { backendOrigin } from '../config';
 import { platform } from '../platform/platform';
+import { RequestBound } from '../utils/bounded';
 import { log } from '../utils/log';
 
 export interface UpdateInfo {
@@ -22,6 +23,8 @@ export interface UpdateCheck {
 
 export const SKIPPED_BUILD_KEY = 'ota_skipped_build';
 export const CHECK_TIMEOUT_MS = 10_000;
+/** The prompt and the downloader load on demand; a load that never ends must not hold the caller. */
+export const CODE_LOAD_TIMEOUT_MS = 10_000;
 const CHECK_PATH = '/api/ota/check/k47';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -84,8 +87,11 @@ export class UpdateService {
     return (await UpdateService.check()).info;
   }
 
-  /** The check, telling a failed check (no reply, a refusal, an unreadable reply) from a "no". */
-  static async check(): Promise<UpdateCheck> {
+  /**
+   * The check, telling a failed check (no reply, a refusal, an unreadable reply) from a "no".
+   * `offerSkipped`: a check the user asked for offers a newer build even when it was skipped.
+   */
+  static async check(opts: { offerSkipped?: boolean } = {}): Promise<UpdateCheck> {
     const { version, buildNumber } = platform().appInfo;
     const current = reducedBuildNumber(buildNumber);
     log.info(
@@ -95,23 +101,24 @@ export class UpdateService {
       info: UpdateService._noUpdate(version, current),
       failed,
     });
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new Error(`no reply within ${CHECK_TIMEOUT_MS} ms`)),
+    const bound = new RequestBound(
       CHECK_TIMEOUT_MS,
+      () => new Error(`no reply within ${CHECK_TIMEOUT_MS} ms`),
     );
     try {
-      const res = await UpdateService.fetch(`${backendOrigin()}${CHECK_PATH}`, {
-        method: 'GET',
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: abort.signal,
-      });
+      const res = await bound.wait(
+        UpdateService.fetch(`${backendOrigin()}${CHECK_PATH}`, {
+          method: 'GET',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: bound.signal,
+        }),
+      );
       if (res.status !== 200) {
         log.info('[UpdateService] Non-200 response — no update');
         return none(true);
       }
-      const body: unknown = JSON.parse(await res.text());
+      const body: unknown = JSON.parse(await bound.wait(res.text()));
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         throw new CheckReplyError('reply is not a JSON object');
       }
@@ -129,7 +136,7 @@ export class UpdateService {
       const releaseNotes = textOf(reply['releaseNotes']);
       const downloadUrl = textOf(reply['downloadUrl']);
       const newer = latestBuild > current;
-      if (newer && (await UpdateService.isBuildSkipped(latestBuild))) {
+      if (newer && !opts.offerSkipped && (await UpdateService.isBuildSkipped(latestBuild))) {
         log.info(`[UpdateService] Build ${latestBuild} was skipped by user — not prompting`);
         return none();
       }
@@ -144,11 +151,11 @@ export class UpdateService {
       };
       return { info, failed: false };
     } catch (e) {
-      const reason = abort.signal.aborted ? abort.signal.reason : e;
+      const reason = bound.signal.aborted ? bound.signal.reason : e;
       log.info(`[UpdateService] Check failed: ${reason instanceof Error ? reason.message : String(reason)}`);
       return none(true);
     } finally {
-      clearTimeout(timer);
+      bound.end();
     }
   }
 }

@@ -2,15 +2,18 @@
 // and "top page again" mean the same for all of them.
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { SheetHost } from './sheet_host';
 import { useListenable } from './use_listenable';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** Dialogs and sheets: a tap on the barrier closes the entry. */
+  /** Dialogs and sheets: a tap on the barrier closes the entry, and a sheet also a downward drag. */
   barrierDismissible?: boolean;
   name?: string;
+  /** Dialogs and sheets: the id of the element inside that names it (its title). */
+  labelledBy?: string;
   /** The result the entry closes with on a system back (Escape, the browser's back); none unless set. */
   backResult?: unknown;
   /**
@@ -24,6 +27,7 @@ export interface RouteEntry {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string;
+  readonly labelledBy: string | null;
   readonly barrierDismissible: boolean;
   readonly backResult: unknown;
   readonly onBack: (() => boolean) | null;
@@ -64,6 +68,7 @@ export class NavigatorState extends ChangeNotifier {
       id: nextId++,
       kind: opts.kind ?? 'page',
       name: opts.name ?? '',
+      labelledBy: opts.labelledBy ?? null,
       barrierDismissible: opts.barrierDismissible ?? true,
       backResult: opts.backResult,
       onBack: opts.onBack ?? null,
@@ -279,9 +284,24 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
                   data-testid="route-barrier"
                   onClick={() => entry.barrierDismissible && state.remove(entry.id)}
                 />
-                <div className={`route-${entry.kind}`} role="dialog" aria-modal="true">
-                  {entry.build()}
-                </div>
+                {entry.kind === 'sheet' ? (
+                  <SheetHost
+                    closable={entry.barrierDismissible}
+                    onClose={() => state.remove(entry.id)}
+                    labelledBy={entry.labelledBy}
+                  >
+                    {entry.build()}
+                  </SheetHost>
+                ) : (
+                  <div
+                    className="route-dialog"
+                    role="dialog"
+                    aria-modal="true"
+                    aria-labelledby={entry.labelledBy ?? undefined}
+                  >
+                    {entry.build()}
+                  </div>
+                )}
               </div>
             )}
           </RouteContext.Provider>

@@ -6,17 +6,23 @@ import { useEffect, useRef, useState } from 'react';
 import { backendOrigin, otaPublicKey } from '../config';
 import { Channels, MethodChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
-import { type UpdateInfo, UpdateService } from '../services/update_service';
+import { CODE_LOAD_TIMEOUT_MS, type UpdateInfo, UpdateService } from '../services/update_service';
+import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import type { NavigatorState } from '../ui/navigator';
+import { withTimeLimit } from '../utils/bounded';
 import { log } from '../utils/log';
 
 const installer = new MethodChannel(Channels.installer);
 
-export function versionLine(info: UpdateInfo): string {
+/** "v1.0.0+1 → v1.0.5+5", the arrow drawn. */
+function VersionLine({ info }: { info: UpdateInfo }) {
   return (
-    `v${info.currentVersion}+${info.currentBuild} → ` +
-    `v${info.latestVersion ?? '?'}+${info.latestBuild ?? '?'}`
+    <>
+      {`v${info.currentVersion}+${info.currentBuild} `}
+      <Glyph name="arrow_right" />
+      {` v${info.latestVersion ?? '?'}+${info.latestBuild ?? '?'}`}
+    </>
   );
 }
 
@@ -25,7 +31,13 @@ function errorText(e: unknown): string {
   return `Download failed: ${e instanceof Error ? e.message : String(e)}`;
 }
 
-function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: boolean) => void }) {
+/**
+ * How the prompt ended: the package went to the installer, the user declined it ("Later" or the
+ * system back), or something else took the prompt away (the session ended, the caller went).
+ */
+export type UpdatePromptAnswer = 'installed' | 'declined' | 'dismissed';
+
+function UpdateDialog({ info, close }: { info: UpdateInfo; close: (answer: UpdatePromptAnswer) => void }) {
   const [isDownloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -52,9 +64,12 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: bo
     const controller = new AbortController();
     abort.current = controller;
     try {
-      const { downloadVerifiedPackage, publicKeyFromSetting, webCryptoVerify } = await import(
-        '../services/update_package'
-      );
+      const { downloadVerifiedPackage, handToInstaller, publicKeyFromSetting, webCryptoVerify } =
+        await withTimeLimit(
+          import('../services/update_package'),
+          CODE_LOAD_TIMEOUT_MS,
+          'loading the downloader',
+        );
       const path = await downloadVerifiedPackage({
         url,
         origin: backendOrigin(),
@@ -70,10 +85,10 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: bo
       if (!shown.current) return;
       setProgress(1);
       haptics.impact('heavy');
-      await installer.invokeMethod('installApk', { path });
+      await handToInstaller(() => installer.invokeMethod('installApk', { path }), controller.signal);
       // Marked only once the installer took the package: a failed hand-over offers it again.
       if (info.latestBuild !== null) await UpdateService.markBuildSkipped(info.latestBuild);
-      if (shown.current) close(true);
+      if (shown.current) close('installed');
     } catch (e) {
       log.info(`[UpdateService] Update failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!shown.current) return;
@@ -93,7 +108,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: bo
       </div>
       <h2 className="update-dialog-title">Update Available</h2>
       <div className="update-dialog-versions" data-testid="update-versions">
-        {versionLine(info)}
+        <VersionLine info={info} />
       </div>
       {notes && <p className="update-dialog-notes">{notes}</p>}
       {isDownloading && (
@@ -113,7 +128,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: bo
             type="button"
             className="update-later"
             data-testid="update-later"
-            onClick={() => close(false)}
+            onClick={() => close('declined')}
           >
             Later
           </button>
@@ -138,6 +153,30 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (installed: bo
 }
 
 /**
+ * Shows the prompt and tells how it ended. Only "declined" is the user's choice: a prompt taken
+ * away by the session's end, or a caller gone before it opened, is "dismissed".
+ */
+export async function showUpdatePrompt(
+  nav: NavigatorState,
+  info: UpdateInfo,
+  stillShown: () => boolean,
+): Promise<UpdatePromptAnswer> {
+  const haptics = platform().haptics;
+  haptics.impact('heavy');
+  await new Promise((r) => setTimeout(r, 150));
+  haptics.impact('medium');
+  if (!stillShown()) return 'dismissed';
+  let id = -1;
+  const answer = nav.showDialog<UpdatePromptAnswer>(
+    () => <UpdateDialog info={info} close={(a) => nav.remove(id, a)} />,
+    // The system back declines like "Later"; a removal without an answer is no choice of the user.
+    { barrierDismissible: false, name: 'update-dialog', backResult: 'declined' },
+  );
+  id = nav.top.id;
+  return (await answer) ?? 'dismissed';
+}
+
+/**
  * Shows the prompt; true once the package went to the installer, false for "Later", any other
  * close, or a caller that was gone before the prompt could open.
  */
@@ -146,16 +185,5 @@ export async function showUpdateDialog(
   info: UpdateInfo,
   stillShown: () => boolean,
 ): Promise<boolean> {
-  const haptics = platform().haptics;
-  haptics.impact('heavy');
-  await new Promise((r) => setTimeout(r, 150));
-  haptics.impact('medium');
-  if (!stillShown()) return false;
-  let id = -1;
-  const answer = nav.showDialog<boolean>(
-    () => <UpdateDialog info={info} close={(installed) => nav.remove(id, installed)} />,
-    { barrierDismissible: false, name: 'update-dialog' },
-  );
-  id = nav.top.id;
-  return (await answer) === true;
+  return (await showUpdatePrompt(nav, info, stillShown)) === 'installed';
 }

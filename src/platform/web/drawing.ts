@@ -13,7 +13,7 @@ type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 
 function font(s: TextStyle): string {
-  return `${s.weight} ${s.size}px ${JSON.stringify(s.family)}, sans-serif`;
+  return `${s.weight} ${s.size}px ${[...s.families.map((f) => JSON.stringify(f)), 'sans-serif'].join(', ')}`;
 }
 
 class CanvasSurface implements DrawingSurface {
@@ -66,6 +66,16 @@ class CanvasSurface implements DrawingSurface {
     c.beginPath();
     c.roundRect(x, y, w, h, radius);
     c.fill();
+  }
+
+  fillPath(path: string, x: number, y: number, size: number, color: Argb): void {
+    const c = this._ctx;
+    c.save();
+    c.translate(x, y);
+    c.scale(size / 24, size / 24);
+    c.fillStyle = cssColor(color);
+    c.fill(new Path2D(path));
+    c.restore();
   }
 
   measureText(text: string, style: TextStyle) {
@@ -132,6 +142,14 @@ export function createWebDrawing(): Drawing {
           ? new OffscreenCanvas(width, height)
           : Object.assign(document.createElement('canvas'), { width, height });
       return new CanvasSurface(canvas, width, height);
+    },
+    async loadFonts(style, text) {
+      if (typeof document === 'undefined' || !document.fonts) return;
+      try {
+        await document.fonts.load(font(style), text);
+      } catch (e) {
+        console.warn('[Drawing] font load failed', e);
+      }
     },
     async decodeImage(bytes, width, height) {
       const size: ImageBitmapOptions = {

@@ -3,7 +3,8 @@
 import { useEffect, useRef } from 'react';
 import type { RecordingInfo } from '../../models/voice_models';
 import { platform } from '../../platform/platform';
-import { useThemeState } from '../../ui/providers_context';
+import { fontFamilyFor } from '../../ui/fonts';
+import { useLocale, useThemeState } from '../../ui/providers_context';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
 import { MapViewHost } from '../../widgets/map/map_view_host';
 import { HISTORY_ZOOM, HistoryMapModel } from './history_map_model';
@@ -16,8 +17,13 @@ export function HistoryMapColumn(props: {
 }) {
   const theme = useThemeState();
   const dark = theme.themeMode === 'dark';
+  const locale = useLocale();
+  const localeRef = useRef(locale.locale);
+  localeRef.current = locale.locale;
   const modelRef = useRef<HistoryMapModel | null>(null);
-  modelRef.current ??= new HistoryMapModel(props, platform().drawing);
+  modelRef.current ??= new HistoryMapModel(props, platform().drawing, undefined, () =>
+    fontFamilyFor(localeRef.current),
+  );
   const model = modelRef.current;
   // Every redraw of the screen moves the pins with the playback position.
   useEffect(() => model.update(props));

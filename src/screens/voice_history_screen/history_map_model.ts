@@ -12,8 +12,6 @@ import { cameraTarget, type HistoryPin, historyPins } from './pins';
 
 export const HISTORY_ZOOM = 15;
 export const DEFAULT_TARGET: LatLng = { lat: 13.7563, lng: 100.5018 };
-// No font family is given for these pins: the platform's default.
-const FONT = 'sans-serif';
 
 export interface HistoryMapInput {
   recording: RecordingInfo | null;
@@ -36,6 +34,8 @@ export class HistoryMapModel {
     input: HistoryMapInput,
     private readonly drawing: Drawing,
     pictures?: PictureCache,
+    /** The interface's face for the pins' initials and labels. */
+    private readonly fontFamily: () => string = () => 'Prompt',
   ) {
     this.input = input;
     this.serial = input.serial;
@@ -89,7 +89,7 @@ export class HistoryMapModel {
       const picture = await this.picture(url);
       const painted = await paintPin(this.drawing, HISTORY_MAP_PIN, {
         color: pin.color,
-        fontFamily: FONT,
+        fontFamily: this.fontFamily(),
         initial: pin.initial,
         monitor: false,
         speaking: pin.active,

@@ -2,6 +2,7 @@
 // the pin's colour, and a name label above it while the member speaks. Every map paints its pins
 // here with its own sizes (a PinStyle); the result is PNG bytes the map view takes as an icon.
 import { type Argb, type Drawing, type TextStyle, withOpacity } from '../../platform/drawing';
+import { appFaces } from '../../ui/fonts';
 
 export interface PinSizes {
   /** Circle diameter D. */
@@ -66,12 +67,23 @@ export const HISTORY_MAP_PIN: PinStyle = {
 };
 
 export const LABEL_BAND = 18;
+/**
+ * Headphones in a 24 × 24 box: a band over two ear cups. A monitored speaker's label starts with
+ * them, drawn rather than written: no face of ours holds the headphones character.
+ */
+export const HEADPHONES_PATH =
+  'M2 13V12a10 10 0 0 1 20 0v1h-2.4v-1a7.6 7.6 0 0 0-15.2 0v1z' +
+  'M3.5 12.5h4V22h-4a2 2 0 0 1-2-2v-5.5a2 2 0 0 1 2-2z' +
+  'M16.5 12.5h4a2 2 0 0 1 2 2V20a2 2 0 0 1-2 2h-4z';
+/** The headphones are 0.8 of the label's size, with a fifth of it before the name: 1 em in all. */
+const HEADPHONES_SIZE = 0.8;
 export const MONITOR_LABEL_COLOR = 0xffff8f00;
 export const FLOOR_LABEL_COLOR = 0xfff44336;
 const LABEL_OPACITY = 0.85;
 
 export interface PinSpec {
   color: Argb;
+  /** The interface's face; the app's other face is drawn behind it for the other script. */
   fontFamily: string;
   initial: string;
   monitor: boolean;
@@ -98,12 +110,24 @@ export interface PinLayout {
   sizes: PinSizes;
   labelBand: number;
   labelText: string | null;
+  /** The headphones' advance before the name, 0 without them. */
+  labelGlyph: number;
+  /** The whole label: headphones and name. */
   labelWidth: number;
   labelHeight: number;
 }
 
 function labelStyle(family: string): TextStyle {
-  return { size: 18, weight: 800, family, color: 0xffffffff };
+  return { size: 18, weight: 800, families: appFaces(family), color: 0xffffffff };
+}
+
+function initialStyle(spec: Pick<PinSpec, 'fontFamily' | 'color'>, size: number, opacity: number): TextStyle {
+  return { size, weight: 700, families: appFaces(spec.fontFamily), color: withOpacity(spec.color, opacity) };
+}
+
+/** The name drawn above a speaking pin (a monitored one's behind the headphones), or null. */
+function labelTextOf(spec: Pick<PinSpec, 'speaking' | 'label'>): string | null {
+  return spec.speaking && spec.label ? spec.label : null;
 }
 
 /** The canvas and circle of a pin, before anything is drawn. */
@@ -114,11 +138,12 @@ export function pinLayout(
 ): PinLayout {
   const sizes = spec.speaking ? style.speaking : style.idle;
   const D = sizes.diameter;
-  const hasLabel = spec.speaking && !!spec.label;
-  const labelText = hasLabel ? (spec.monitor ? `🎧 ${spec.label}` : spec.label!) : null;
-  const m = labelText ? measure(labelText, labelStyle(spec.fontFamily)) : { width: 0, height: 0 };
+  const labelText = labelTextOf(spec);
+  const ls = labelStyle(spec.fontFamily);
+  const m = labelText ? measure(labelText, ls) : { width: 0, height: 0 };
+  const glyph = labelText && spec.monitor ? ls.size : 0;
   const L = labelText ? LABEL_BAND : 0;
-  const width = Math.max(D + style.margin, m.width + 12);
+  const width = Math.max(D + style.margin, glyph + m.width + 12);
   const height = L + D + style.margin + sizes.tail;
   return {
     width,
@@ -129,17 +154,27 @@ export function pinLayout(
     sizes,
     labelBand: L,
     labelText,
-    labelWidth: m.width,
+    labelGlyph: glyph,
+    labelWidth: glyph + m.width,
     labelHeight: m.height,
   };
 }
 
 export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec): Promise<PaintedPin> {
+  const { diameter: D, ring: R } = spec.speaking ? style.speaking : style.idle;
+  // The inner circle, inside the ring.
+  const ri = D / 2 - R - 1;
+  const state = spec.speaking ? 'speaking' : 'idle';
+  const initial = initialStyle(spec, ri * 0.8, style.initial[state]);
+  // The faces first: the label is measured, and both texts drawn, with the faces they will show in.
+  const label = labelTextOf(spec);
+  await Promise.all([
+    drawing.loadFonts(initial, spec.initial),
+    label ? drawing.loadFonts(labelStyle(spec.fontFamily), label) : null,
+  ]);
   const probe = drawing.createSurface(1, 1);
   const lay = pinLayout(style, spec, (t, s) => probe.measureText(t, s));
   const { cx, cy, r, sizes } = lay;
-  const D = sizes.diameter;
-  const R = sizes.ring;
   // The picture is decoded first, at the pin's own size; bytes that are no picture count as none.
   let image = null;
   let pictureFailed = false;
@@ -168,20 +203,13 @@ export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec)
   );
   s.fillCircle(cx, cy, r, 0xffffffff);
   s.strokeCircle(cx, cy, r - R / 2, R, spec.speaking ? spec.color : withOpacity(spec.color, 0.6));
-  const ri = r - R - 1;
   s.clipCircle(cx, cy, ri);
   if (image) {
     s.drawImage(image, cx - ri, cy - ri, 2 * ri, 2 * ri);
     image.close();
   } else {
-    const state = spec.speaking ? 'speaking' : 'idle';
     s.fillCircle(cx, cy, ri, withOpacity(spec.color, style.innerFill[state]));
-    s.drawTextCentred(spec.initial, cx, cy, {
-      size: ri * 0.8,
-      weight: 700,
-      family: spec.fontFamily,
-      color: withOpacity(spec.color, style.initial[state]),
-    });
+    s.drawTextCentred(spec.initial, cx, cy, initial);
   }
   s.unclip();
   if (lay.labelText) {
@@ -189,8 +217,13 @@ export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec)
     const h = lay.labelHeight;
     const L = lay.labelBand;
     const band = spec.monitor ? MONITOR_LABEL_COLOR : FLOOR_LABEL_COLOR;
+    const ls = labelStyle(spec.fontFamily);
     s.fillRoundRect(cx - w / 2 - 6, (L - h) / 2 - 1, w + 12, h + 2, 6, withOpacity(band, LABEL_OPACITY));
-    s.drawText(lay.labelText, cx - w / 2, (L - h) / 2, labelStyle(spec.fontFamily));
+    if (lay.labelGlyph) {
+      const g = ls.size * HEADPHONES_SIZE;
+      s.fillPath(HEADPHONES_PATH, cx - w / 2, (L - g) / 2, g, ls.color);
+    }
+    s.drawText(lay.labelText, cx - w / 2 + lay.labelGlyph, (L - h) / 2, ls);
   }
   return { png: await s.toPng(), width: s.width, height: s.height, pictureFailed };
 }

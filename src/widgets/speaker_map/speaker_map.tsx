@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { GroupInfo } from '../../models/models';
 import { platform } from '../../platform/platform';
+import { fontFamilyFor } from '../../ui/fonts';
 import { useProviders } from '../../ui/providers_context';
 import { MapViewHost } from '../map/map_view_host';
 import { SpeakerMapModel } from './speaker_map_model';
@@ -14,7 +15,7 @@ export function SpeakerMap({ group }: { group: GroupInfo }) {
     const m = new SpeakerMapModel(
       { location: providers.location, voice: providers.voice, theme: providers.theme },
       group.id,
-      { drawing: platform().drawing },
+      { drawing: platform().drawing, fontFamily: () => fontFamilyFor(providers.locale.locale) },
     );
     setModel(m);
     return () => m.dispose();

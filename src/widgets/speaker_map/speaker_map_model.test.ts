@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDrawing } from '../../platform/fakes';
-import { fakeSources, floor, member, report } from '../../screens/map_screen/map_test_support';
+import { MapScreenModel } from '../../screens/map_screen/map_screen_model';
+import { fakeSources, floor, group, member, report } from '../../screens/map_screen/map_test_support';
 import { FakeMapView } from '../map/map_view';
 import { PictureCache } from '../map/picture_cache';
 import { mapPosition, pulseCircles, SpeakerMapModel } from './speaker_map_model';
@@ -46,6 +47,25 @@ afterEach(() => {
 
 const pin = (id: string) => view.markers.find((m) => m.id === id);
 const speakerMoves = () => view.moves.filter((m) => m.kind === 'move');
+
+describe('the speaker map and the map screen read the same positions', () => {
+  it.each([
+    ['tracking the group: a report naming no group is its own', 'g1', ['u1', 'u2', 'u3']],
+    ['tracking another group: the report naming none belongs there', 'g9', ['u1', 'u2']],
+    ['tracking nothing', null, ['u1', 'u2']],
+  ])('%s', (_name, tracked, shown) => {
+    s.location.trackedGroupId = tracked;
+    s.location.put(report('u3', '', 13.77, 100.52));
+    s.groups.currentGroup = group('g1');
+    const speaker = model();
+    const screen = new MapScreenModel(s, { drawing: new FakeDrawing(), loadZones: async () => [] });
+    const ids = (list: { userId: string }[]) => list.map((l) => l.userId).sort();
+    expect(ids(speaker.locations())).toEqual(shown);
+    expect(ids(screen.shownLocations())).toEqual(shown);
+    speaker.dispose();
+    screen.dispose();
+  });
+});
 
 describe('speaker map', () => {
   it('with the floor free: role colours of its own table, no circles, only this group, and a fit of all members', async () => {
@@ -99,6 +119,35 @@ describe('speaker map', () => {
     expect(m.pulsePhase).toBe(0);
     m.dispose();
   });
+
+  it.each([
+    ['Montserrat', ['Montserrat', 'Prompt']],
+    ['Prompt', ['Prompt', 'Montserrat']],
+  ] as const)(
+    'paints the initials and the holder label in %s with the other face behind it',
+    async (face, faces) => {
+      const drawing = new FakeDrawing();
+      const m = new SpeakerMapModel(s, 'g1', {
+        drawing,
+        schedule: (fn) => setTimeout(fn, 0),
+        pictures: new PictureCache(fetcher),
+        fontFamily: () => face,
+      });
+      m.attach(view);
+      s.voice.set({ floorState: floor('u2', 'ณัฐ') });
+      await settle();
+      const texts = drawing.surfaces.flatMap((x) =>
+        x.calls.filter((c) => c.op === 'drawText' || c.op === 'drawTextCentred').map((c) => c.args),
+      );
+      expect(texts.map((a) => a[0])).toContain('ณัฐ');
+      expect(new Set(texts.map((a) => (a[3] as { families: string[] }).families.join()))).toEqual(
+        new Set([faces.join()]),
+      );
+      expect(drawing.fontLoads.length).toBeGreaterThan(0);
+      expect(drawing.fontLoads.every((l) => l.families.join() === faces.join())).toBe(true);
+      m.dispose();
+    },
+  );
 
   it('a holder without a position gets no circles and no camera move', async () => {
     const m = model();

@@ -5,6 +5,7 @@
 import type { GroupMember } from '../../models/models';
 import type { FloorState, LocationData } from '../../models/voice_models';
 import { type Drawing, withOpacity } from '../../platform/drawing';
+import { positionsOfGroup } from '../../providers/location_provider';
 import { _mapRoleColor } from '../../utils/role_colors';
 import { SPEAKER_MAP_DARK_STYLE } from '../map/dark_styles';
 import type { Camera, CircleSpec, LatLng, MapView, MarkerSpec } from '../map/map_view';
@@ -32,6 +33,8 @@ export interface SpeakerMapSources {
 
 export interface SpeakerMapDeps {
   drawing: Drawing;
+  /** The interface's face for the pins' initials and labels (Prompt unless given). */
+  fontFamily?: () => string;
   pictures?: PictureCache;
   schedule?: (fn: () => void) => void;
 }
@@ -43,8 +46,6 @@ export const DEFAULT_CENTER: LatLng = { lat: 13.7563, lng: 100.5018 };
 const LAT_OFFSET = 0.0003;
 const RED = 0xfff44336;
 const RED_ACCENT = 0xffff5252;
-// The pins of this map use the platform's default font.
-const FONT = 'sans-serif';
 
 const posKey = (p: { lat: number; lng: number }) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
 
@@ -122,12 +123,9 @@ export class SpeakerMapModel {
     return this._pulseTimer !== null;
   }
 
-  /** Positions of this map's group only. */
+  /** Positions of this map's group only, read as the map screen reads them. */
   locations(): LocationData[] {
-    const out: LocationData[] = [];
-    for (const loc of this._s.location.memberLocations.values())
-      if (loc.groupId === this._groupId) out.push(loc);
-    return out;
+    return positionsOfGroup(this._s.location, this._groupId);
   }
 
   initialCamera(): Camera {
@@ -210,7 +208,7 @@ export class SpeakerMapModel {
           async () => {
             const pin = await paintPin(this._deps.drawing, SPEAKER_MAP_PIN, {
               color,
-              fontFamily: FONT,
+              fontFamily: this._deps.fontFamily?.() ?? 'Prompt',
               initial: initialOf(name),
               monitor: false,
               speaking: holder,
