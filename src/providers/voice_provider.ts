@@ -116,6 +116,7 @@ export class VoiceProvider extends ChangeNotifier {
   private _onSessionEnded(): void {
     const s = this._s;
     log.info('[VoiceProvider] Auth ended — leaving voice channel');
+    this._monitoring.dropPendingList();
     // A join still waiting for its answer counts too: kept, it would make the next login's join
     // of the same group a no-op.
     if (!s.isInVoiceChannel && s.room === null && s.monitorSessions.size === 0 && s.groupId === null) {

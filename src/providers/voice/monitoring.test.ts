@@ -6,7 +6,7 @@ import {
   MONITOR_SLICE_SIZE,
   MONITOR_START_CONCURRENCY,
 } from './monitoring';
-import { deferred, type FakeRoom, flush, makeVoice, quietLogs } from './test_fakes';
+import { deferred, type FakeRoom, flush, joinConnected, makeVoice, quietLogs } from './test_fakes';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -15,6 +15,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// This machine's clock, kept before the fake timers take the place of the others.
+const realNs = process.hrtime.bigint.bind(process.hrtime);
 
 const tokenPath = (id: string) => `GET /api/groups/${id}/monitor-token`;
 const liveRooms = (rooms: FakeRoom[]) => rooms.filter((r) => r.live);
@@ -521,30 +524,96 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(h.tts).toEqual([]);
   });
 
+  type H = ReturnType<typeof makeVoice>;
+  const stopAll = (h: H) => void h.voice.stopMonitoring(null);
+  const leaveChannel = (h: H) => h.voice.leaveVoiceChannel();
+  const endSession = (h: H) => {
+    h.auth.token = null;
+    h.voice.updateAuth(h.auth);
+  };
   it.each([
-    ['stopping every group', (h: ReturnType<typeof makeVoice>) => h.voice.stopMonitoring(null)],
-    ['leaving the channel', (h: ReturnType<typeof makeVoice>) => h.voice.leaveVoiceChannel()],
-  ])('%s during the work stops it cleanly', async (_name, stop) => {
+    ['stopping every group during the work', 500, stopAll],
+    ['leaving the channel during the work', 500, leaveChannel],
+    ['the session ending during the work', 500, endSession],
+    ["stopping every group in the push's own task", 0, stopAll],
+    ["the session ending in the push's own task", 0, endSession],
+  ])('%s stops it cleanly', async (_name, afterMs, stop) => {
     const h = makeVoice();
     instrument(h, 40);
     h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
-    await vi.advanceTimersByTimeAsync(500);
+    if (afterMs > 0) await vi.advanceTimersByTimeAsync(afterMs);
     // The user stops one that has not had its turn yet.
     void h.voice.stopMonitoring('g5000');
     const tokensBefore = h.api.calls.filter((c) => c.endsWith('/monitor-token')).length;
-    void stop(h);
+    stop(h);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.voice.isMonitoring).toBe(false);
-    expect(h.platform.prefs.values.get('monitor_groups')).toEqual([]);
+    expect(h.platform.prefs.values.get('monitor_groups') ?? []).toEqual([]);
     expect(liveRooms(h.rooms)).toEqual([]);
     // At most the requests already under way were answered; none was started after the stop.
     const tokens = h.api.calls.filter((c) => c.endsWith('/monitor-token')).length;
     expect(tokens - tokensBefore).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
-    const joined = new Set(h.socket.sent('monitor:join').map((j) => j.groupId));
-    const left = new Set(h.socket.sent('monitor:leave').map((l) => l.groupId));
-    expect([...joined].filter((id) => !left.has(id))).toEqual([]);
-    expect(joined.has('g5000')).toBe(false);
+    // Every group joined is left once, and only those.
+    const joined = h.socket.sent('monitor:join').map((j) => j.groupId);
+    const left = h.socket.sent('monitor:leave').map((l) => l.groupId);
+    expect(left.sort()).toEqual(joined.sort());
+    expect(joined).not.toContain('g5000');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a new list while every group is being stopped gets the groups it names, those not yet started too', async () => {
+    const h = makeVoice();
+    instrument(h, 40);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    await vi.advanceTimersByTimeAsync(500);
+    const joinedBefore = new Set(h.socket.sent('monitor:join').map((j) => j.groupId));
+    expect(joinedBefore.has('g9000')).toBe(false);
+    void h.voice.stopAllMonitoring();
+    // The first stop-monitor call is still under way.
+    await flush();
+    h.socket.fire('user:monitor_groups_changed', list(['g9000', 'x']));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g9000', 'x']);
+    expect([...h.voice.monitorSessions.values()].every((s) => s.status === 'connected')).toBe(true);
+    expect(
+      liveRooms(h.rooms)
+        .map((r) => r.token)
+        .sort(),
+    ).toEqual(['mon-g9000', 'mon-x']);
+    expect(h.platform.prefs.values.get('monitor_groups')).toEqual(['g9000|N-g9000', 'x|N-x']);
+    const left = h.socket.sent('monitor:leave').map((l) => l.groupId);
+    expect(left.sort()).toEqual([...joinedBefore].sort());
+  });
+
+  it('a PTT press during the push is sent at once, and no task of the work takes 50 ms', async () => {
+    const h = makeVoice();
+    await joinConnected(h, 'home');
+    instrument(h, 1);
+    h.socket.clear();
+    let longestMs = 0;
+    // One task of the page: a callback and the promise reactions it sets off.
+    const task = async (run: () => void) => {
+      const t0 = realNs();
+      run();
+      await flush();
+      longestMs = Math.max(longestMs, Number(realNs() - t0) / 1e6);
+    };
+    await task(() => h.socket.fire('user:monitor_groups_changed', list(ids(10_000))));
+    // The channel keeps timers of its own: the work is followed for a while of fake time.
+    const end = Date.now() + 20_000;
+    for (let n = 0; Date.now() < end; n++) {
+      if (n === 5) {
+        h.voice.requestFloor();
+        expect(h.socket.sent('ptt:request')).toEqual([{ groupId: 'home' }]);
+      }
+      // The short list once the long one has been at work for a while.
+      if (n === 400)
+        await task(() => h.socket.fire('user:monitor_groups_changed', list(['g2', 'g1', 'g9999'])));
+      await task(() => vi.advanceTimersToNextTimer());
+    }
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
+    expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['tok-home', 'mon-g1', 'mon-g2', 'mon-g9999']);
+    expect(longestMs).toBeLessThan(50);
   });
 
   it(`a change of at most ${MONITOR_NOTICES_MAX} groups is still announced group by group`, async () => {

@@ -100,8 +100,10 @@ export class Monitoring {
   private _version = 0;
   private _savedVersion = -1;
   private _snapshot: ReadonlyMap<string, MonitorSession> | null = null;
-  // A long list is applied in a task of its own; a newer list meanwhile takes its place.
+  // A long list is applied in a task of its own; a newer list meanwhile takes its place, and a
+  // stop of every group drops it.
   private _pendingList: readonly AssignedGroup[] | null = null;
+  private _pendingTimer: Timeout | null = null;
 
   constructor(private readonly c: VoiceContext) {}
 
@@ -404,11 +406,15 @@ export class Monitoring {
     if (!session) return;
     this.c.deps.tts.announceMonitorStopped(session.groupName);
     void session.dispose();
+    // One of an administrator's list still waiting for its turn told the backend nothing yet.
+    if (this._unstarted.delete(session)) return;
     this.c.emit('monitor:leave', { groupId });
     await this._postStop(groupId);
   }
 
   async stopAllMonitoring(): Promise<void> {
+    // A list that came before the stop and waits for its task is not applied after it.
+    this.dropPendingList();
     const sessions = [...this.s.monitorSessions.values()];
     // Those of an administrator's list still waiting for their turn told the backend nothing yet:
     // they go at once, before the worker can start them.
@@ -459,14 +465,21 @@ export class Monitoring {
       this._applyList(groups);
       return;
     }
-    const scheduled = this._pendingList !== null;
     this._pendingList = groups;
-    if (scheduled) return;
-    this.c.deps.clock.setTimeout(() => {
-      const latest = this._pendingList ?? [];
+    if (this._pendingTimer !== null) return;
+    this._pendingTimer = this.c.deps.clock.setTimeout(() => {
+      this._pendingTimer = null;
+      const latest = this._pendingList;
       this._pendingList = null;
-      this._applyList(latest);
+      if (latest !== null) this._applyList(latest);
     }, 0);
+  }
+
+  /** A list still waiting for its task is not applied: the session it came with is over. */
+  dropPendingList(): void {
+    this.c.deps.clock.clearTimeout(this._pendingTimer);
+    this._pendingTimer = null;
+    this._pendingList = null;
   }
 
   private _applyList(groups: readonly AssignedGroup[]): void {
