@@ -227,6 +227,9 @@ export async function runMonitorPushBench(): Promise<MonitorPushFigures> {
     console.log(
       `  longest task per run, ms: ${each(longestFirst)} | after the ${KEPT}-group push: ${each(longestSecond)}`,
     );
+    console.log(
+      `  10 ms timer's worst lateness per run, ms: ${each(lateFirst)} | after the ${KEPT}-group push: ${each(lateSecond)}`,
+    );
     report('key-down → "ptt:request" at the server, at rest', f.rest);
     report(`key-down → "ptt:request", ${PRESS_AFTER_MS} ms after the push`, f.afterPush);
     console.log(
