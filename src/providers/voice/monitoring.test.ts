@@ -284,6 +284,30 @@ describe('a monitor room that disconnects', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.rooms).toHaveLength(rooms);
   });
+
+  it('a reconnection while its restart waits for a turn joins the group at once and repairs it in turn', async () => {
+    const h = makeVoice();
+    await h.voice.startMonitoring('m1', 'M1');
+    // Three starts of the administrator's list hold every turn.
+    const replies = ['b', 'c', 'd'].map((id) => {
+      const d = deferred<JsonMap>();
+      h.api.route(tokenPath(id), d);
+      return d;
+    });
+    h.socket.fire('user:monitor_groups_changed', {
+      monitorGroups: ['m1', 'b', 'c', 'd'].map((id) => ({ id, name: id })),
+    });
+    h.rooms.at(-1)!.serverClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    h.socket.clear();
+    h.socket.fire('reconnected');
+    expect(h.socket.sent('monitor:join').map((j) => j.groupId)).toEqual(['m1', 'b', 'c', 'd']);
+    for (const d of replies) d.resolve({ success: true, data: { token: 't' } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.voice.monitorSessions.get('m1')?.status).toBe('connected');
+    expect(liveRooms(h.rooms)).toHaveLength(4);
+    expect(h.socket.sent('monitor:join')).toHaveLength(4);
+  });
 });
 
 describe("an administrator's list of thousands of groups", () => {

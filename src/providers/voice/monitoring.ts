@@ -77,8 +77,6 @@ export class Monitoring {
   // A session has at most one token fetch or connection under way or waiting for its turn, so it
   // never gets two rooms.
   private readonly _attempting = new WeakSet<MonitorSession>();
-  // Waiting for a turn: its "monitor:join" has not gone out yet.
-  private readonly _waiting = new WeakSet<MonitorSession>();
   private readonly _limiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
   private readonly _stopLimiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
 
@@ -178,7 +176,6 @@ export class Monitoring {
     if (this._attempting.has(session)) return Promise.resolve();
     this._attempting.add(session);
     const task = async () => {
-      this._waiting.delete(session);
       try {
         if (this._isCurrent(session)) await run();
       } finally {
@@ -188,7 +185,6 @@ export class Monitoring {
       }
     };
     if (!limited) return task();
-    this._waiting.add(session);
     return this._limiter.run(task);
   }
 
@@ -574,9 +570,9 @@ export class Monitoring {
   /** One session's join after a connection: sent now, or with its room's repair when its turn comes. */
   private _rejoin(session: MonitorSession): 'done' | 'dropped' | 'wait' {
     const { groupId } = session;
-    // A start still waiting for its turn sends its own join when the turn comes.
-    if (!this._isCurrent(session) || this._waiting.has(session) || this._unstarted.has(session))
-      return 'dropped';
+    // A start of the administrator's list that has not had its turn sends its own join then. A
+    // restart of the room waiting for its turn sends none, so the join goes now.
+    if (!this._isCurrent(session) || this._unstarted.has(session)) return 'dropped';
     const join = () => {
       log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
       this.c.emit('monitor:join', { groupId });
