@@ -1,4 +1,5 @@
 // npm run bench: prints figures (medians, p95); never fails on a time.
+// `npm run bench -- monitor` (or local, start, ptt, main, map, several at once) runs only those cases.
 import { LocaleProvider, translations } from '../src/i18n/translations';
 import { GroupInfo, UserInfo } from '../src/models/models';
 import { installFakePlatform } from '../src/platform/fakes';
@@ -7,6 +8,7 @@ import { LocalDb } from '../src/services/local_db';
 import { createMemoryBackend } from '../src/services/local_db_memory';
 import { runMainScreenBench } from './main_screen';
 import { runMapBench } from './map_screen';
+import { runMonitorPushBench } from './monitor_push';
 import { runPttFirstMap } from './ptt_first_map';
 import { ratio, runPttLatency } from './ptt_latency';
 import { runStartBench } from './start';
@@ -28,7 +30,28 @@ function groupJson(i: number): Record<string, unknown> {
   };
 }
 
+const CASES = ['local', 'start', 'ptt', 'main', 'map', 'monitor'] as const;
+type Case = (typeof CASES)[number];
+
+function chosenCases(args: readonly string[]): ReadonlySet<Case> {
+  const unknown = args.filter((a) => !(CASES as readonly string[]).includes(a));
+  if (unknown.length > 0)
+    throw new Error(`unknown bench case ${unknown.join(', ')}; cases: ${CASES.join(', ')}`);
+  return new Set(args.length === 0 ? CASES : (args as Case[]));
+}
+
 async function main(): Promise<void> {
+  const cases = chosenCases(process.argv.slice(2));
+  if (cases.has('local')) await runLocal();
+  if (cases.has('start') || cases.has('ptt') || cases.has('main')) await runStartFigures(cases);
+  if (cases.has('map')) {
+    await runMapBench();
+    await runPttFirstMap();
+  }
+  if (cases.has('monitor')) await runMonitorPushBench();
+}
+
+async function runLocal(): Promise<void> {
   installFakePlatform();
   const groups = Array.from({ length: 500 }, (_, i) => groupJson(i));
   console.log('Local benchmarks (Node, this machine)');
@@ -77,10 +100,13 @@ async function main(): Promise<void> {
   console.log = print;
   report('"location:members" push of 500 entries (parse + handle)', pushFigures);
   location.dispose();
+}
 
-  const start = await runStartBench();
-  const ptt = await runPttLatency();
-  const main = await runMainScreenBench();
+async function runStartFigures(cases: ReadonlySet<Case>): Promise<void> {
+  const start = cases.has('start') ? await runStartBench() : null;
+  const ptt = cases.has('ptt') ? await runPttLatency() : null;
+  const main = cases.has('main') ? await runMainScreenBench() : null;
+  if (!start || !ptt || !main) return;
 
   const ms = (f: Figures) => `median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`;
   const idle = ptt.idle.grantToMic;
@@ -97,9 +123,6 @@ async function main(): Promise<void> {
   console.log(
     `4. "ptt:granted" → microphone on with 500 more groups: ${ms(loaded)} against idle ${ms(idle)} (${ratio(loaded.median, idle.median)}, ${ratio(loaded.p95, idle.p95)}); expand of ${'"MY GROUPS"'} → next frame ${ms(main.expand)}, → all drawn in full ${ms(main.filled)}`,
   );
-
-  await runMapBench();
-  await runPttFirstMap();
 }
 
 main().catch((e: unknown) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from './demo_accounts';
+import { MAX_BULK_GROUPS } from './test_api_voice';
 import { startTestBackend } from './test_client';
 import { joined, until } from './voice_test_support';
 
@@ -65,9 +66,27 @@ describe('bulk groups', () => {
     expect(groups.at(-1)?.myRole).toBe('member');
   });
 
+  it('with "member: false" makes groups outside the list that an administrator can assign by the thousand', async () => {
+    const token = await t.login('doctor');
+    const before = (await t.call<{ id: string }[]>('GET', '/api/groups', { token })).data.length;
+    const r = await t.call<{ groupIds: string[] }>('POST', '/__test/groups', {
+      body: { userId: DEMO.doctor.id, count: MAX_BULK_GROUPS, member: false },
+    });
+    expect(r.status).toBe(200);
+    expect((await t.call<unknown[]>('GET', '/api/groups', { token })).data).toHaveLength(before);
+    const pushed = await t.call<{ data: { monitorGroups: { id: string }[] } }>('POST', '/__test/admin', {
+      body: { userId: DEMO.doctor.id, action: 'monitor_groups', groupIds: r.data.groupIds },
+    });
+    expect(pushed.data.data.monitorGroups).toHaveLength(MAX_BULK_GROUPS);
+    const last = r.data.groupIds.at(-1);
+    const reply = await t.call('GET', `/api/groups/${last}/monitor-token`, { token });
+    expect(reply.status).toBe(200);
+  });
+
   it.each([
     [{ userId: DEMO.doctor.id, count: 0 }, 400],
-    [{ userId: DEMO.doctor.id, count: 2001 }, 400],
+    [{ userId: DEMO.doctor.id, count: MAX_BULK_GROUPS + 1 }, 400],
+    [{ userId: DEMO.doctor.id, count: 3, member: 'no' }, 400],
     [{ userId: DEMO.doctor.id, count: 1.5 }, 400],
     [{ userId: 'nobody', count: 3 }, 404],
   ])('refuses %j', async (body, status) => {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { BackendContext } from './context';
 import { HttpError, ok, type Router } from './router';
 import { newGroupRecord } from './state';
-import { requiredBool } from './validate';
+import { optionalBool, requiredBool } from './validate';
 
 const standInTokens = new WeakMap<BackendContext, boolean>();
 
@@ -24,7 +24,7 @@ export function standInRoomToken(
   return `standin.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
 }
 
-export const MAX_BULK_GROUPS = 2000;
+export const MAX_BULK_GROUPS = 10_000;
 
 export function registerVoiceTestApi(router: Router, ctx: BackendContext): void {
   ctx.onReset(() => standInTokens.delete(ctx));
@@ -35,9 +35,11 @@ export function registerVoiceTestApi(router: Router, ctx: BackendContext): void 
     return ok({ enabled });
   });
 
-  // Plain push-to-talk groups with the user as a member, listed after the seeded ones.
+  // Plain push-to-talk groups with the user as a member, listed after the seeded ones; with
+  // `member: false` groups the user is not in (an administrator may assign them for monitoring).
   router.post('/__test/groups', (req) => {
     const { userId, count } = req.fields;
+    const member = optionalBool(req.fields, 'member', true);
     const user = typeof userId === 'string' ? ctx.state.user(userId) : undefined;
     if (!user) throw new HttpError(404, 'User not found');
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_BULK_GROUPS) {
@@ -61,7 +63,7 @@ export function registerVoiceTestApi(router: Router, ctx: BackendContext): void 
           createdAt,
         }),
       );
-      ctx.state.addMember(id, user.id, 'member', createdAt);
+      if (member) ctx.state.addMember(id, user.id, 'member', createdAt);
       ids.push(id);
     }
     return ok({ userId: user.id, groupIds: ids });

@@ -116,6 +116,7 @@ export class VoiceProvider extends ChangeNotifier {
   private _onSessionEnded(): void {
     const s = this._s;
     log.info('[VoiceProvider] Auth ended — leaving voice channel');
+    this._monitoring.dropPendingList();
     // A join still waiting for its answer counts too: kept, it would make the next login's join
     // of the same group a no-op.
     if (!s.isInVoiceChannel && s.room === null && s.monitorSessions.size === 0 && s.groupId === null) {
@@ -310,8 +311,9 @@ export class VoiceProvider extends ChangeNotifier {
 
   // ---- Monitoring ----
 
+  /** The same read-only copy until a group is added or removed, so views can compare it. */
   get monitorSessions(): ReadonlyMap<string, MonitorSession> {
-    return new Map(this._s.monitorSessions);
+    return this._monitoring.sessions;
   }
   get isMonitoring(): boolean {
     return this._s.monitorSessions.size > 0;

@@ -489,9 +489,9 @@ function SectionCards({
   );
 }
 
-/** The ids of the monitored groups, as one text: equal texts, equal sets. */
-function monitoredKey(voice: { monitorSessions: ReadonlyMap<string, unknown> }): string {
-  return [...voice.monitorSessions.keys()].sort().join('\n');
+/** The monitored groups: the voice state hands out a new object only when one is added or removed. */
+function monitoredOf(voice: { monitorSessions: ReadonlyMap<string, unknown> }): ReadonlyMap<string, unknown> {
+  return voice.monitorSessions;
 }
 
 export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
@@ -499,8 +499,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   // The voice state notifies at every floor event and audio level: the screen reads from it only
   // which groups are monitored, and draws again only when that changes.
   const voice = useProviders().voice;
-  const monitored = useSelected(voice, monitoredKey);
-  const monitoredIds = useMemo(() => new Set(monitored.split('\n')), [monitored]);
+  const monitoredIds = useSelected(voice, monitoredOf);
   const auth = useAuth();
   const locale = useLocale();
   const brightness = useBrightness();

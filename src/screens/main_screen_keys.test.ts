@@ -11,6 +11,8 @@ import {
   talk,
 } from '../providers/voice/test_fakes';
 import { HardwareService } from '../services/hardware_service';
+import { MAX_WAITING_TEXTS } from '../services/tts_service';
+import { MONITOR_NOTICES_MAX } from '../providers/voice/monitoring';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 
 beforeEach(() => {
@@ -436,6 +438,18 @@ describe('home-group channel', () => {
     expect(t.spoken).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.spoken).toEqual(['joined:Group 3', 'monitoring:Group 5']);
+  });
+
+  it('with thousands of monitored groups names the first few after the join, so the join is still heard', async () => {
+    const t = setup({ home: 'g3' });
+    t.h.voice.syncAdminMonitorGroups(
+      Array.from({ length: 5000 }, (_, i) => ({ id: `m${i}`, name: `M${i}` })),
+    );
+    t.keys.afterFrame();
+    await vi.advanceTimersByTimeAsync(5000);
+    const lines = Array.from({ length: MONITOR_NOTICES_MAX }, (_, i) => `monitoring:M${i}`);
+    expect(t.spoken).toEqual(['joined:Group 3', ...lines]);
+    expect(t.spoken.length).toBeLessThanOrEqual(MAX_WAITING_TEXTS);
   });
 
   it.each<[string, Partial<{ home: string | null; manual: boolean; name: string }>, boolean]>([

@@ -5,6 +5,7 @@
 import type { JsonObject } from '../models/json';
 import type { GroupInfo } from '../models/models';
 import type { TriggerEmergencyArgs } from '../providers/voice/sos_alerts';
+import { MONITOR_NOTICES_MAX } from '../providers/voice/monitoring';
 import { type HapticStrength, platform } from '../platform/platform';
 import type { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
@@ -499,7 +500,11 @@ export class MainScreenKeys {
       // Names the group joined now, even if the channel has changed by then.
       this._later(JOIN_ANNOUNCE_DELAY_MS, () => {
         this._tts.announceVoiceJoined(name);
+        // The first few only: a line for each of thousands would push the join itself out of the
+        // announcement queue, and hold the screen while they are queued.
+        let lines = 0;
         for (const session of this._voice.monitorSessions.values()) {
+          if (lines++ === MONITOR_NOTICES_MAX) break;
           this._tts.announceMonitorStarted(session.groupName);
         }
       });

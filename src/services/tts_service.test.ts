@@ -3,6 +3,7 @@ import { type FakePlatform, type FakeSpeechEngine, installFakePlatform } from '.
 import type { SpeechVoice } from '../platform/speech';
 import {
   ENGINE_CALL_TIMEOUT_MS,
+  LOGGED_TEXT_MAX,
   MAX_WAITING_TEXTS,
   SETUP_BUDGET_MS,
   TtsService,
@@ -48,6 +49,16 @@ describe('TtsService queue', () => {
     expect(tts.queue).toEqual([]);
     expect(engine.spoken).toEqual([]);
     expect(lines.filter((l) => l.includes('queued'))).toEqual([]);
+  });
+
+  it('speaks a summary of thousands of groups whole but logs it clipped', async () => {
+    const long = 'x'.repeat(LOGGED_TEXT_MAX * 100);
+    tts.speak(long);
+    await tts.init();
+    expect(engine.spoken).toEqual([long]);
+    expect(lines).toContain(
+      `[TtsService] queued: ${'x'.repeat(LOGGED_TEXT_MAX)}… (${long.length} characters)`,
+    );
   });
 
   it('holds texts until setup and then speaks them in order, one at a time', async () => {

@@ -54,6 +54,15 @@ function voiceScore(name: string, locale: string, language: string): number {
   return score;
 }
 
+/** Longest text a log line repeats in full: a summary of thousands of groups is not logged whole. */
+export const LOGGED_TEXT_MAX = 300;
+
+function clipped(text: string): string {
+  return text.length <= LOGGED_TEXT_MAX
+    ? text
+    : `${text.slice(0, LOGGED_TEXT_MAX)}… (${text.length} characters)`;
+}
+
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 class EngineTimeout extends Error {}
@@ -149,7 +158,7 @@ export class TtsService {
 
   speak(text: string): void {
     if (!this.enabled || !text) return;
-    log.info(`[TtsService] queued: ${text}`);
+    log.info(`[TtsService] queued: ${clipped(text)}`);
     this.queue.push(text);
     while (this.queue.length > MAX_WAITING_TEXTS) {
       const dropped = this.queue.shift();

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../services/api_service';
-import { MONITOR_START_CONCURRENCY } from './monitoring';
-import { deferred, type FakeRoom, flush, makeVoice, quietLogs } from './test_fakes';
+import {
+  MONITOR_FLUSH_MS,
+  MONITOR_NOTICES_MAX,
+  MONITOR_SLICE_SIZE,
+  MONITOR_START_CONCURRENCY,
+} from './monitoring';
+import { deferred, type FakeRoom, flush, joinConnected, makeVoice, quietLogs } from './test_fakes';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -10,6 +15,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// This machine's clock, kept before the fake timers take the place of the others.
+const realNs = process.hrtime.bigint.bind(process.hrtime);
 
 const tokenPath = (id: string) => `GET /api/groups/${id}/monitor-token`;
 const liveRooms = (rooms: FakeRoom[]) => rooms.filter((r) => r.live);
@@ -276,6 +284,30 @@ describe('a monitor room that disconnects', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.rooms).toHaveLength(rooms);
   });
+
+  it('a reconnection while its restart waits for a turn joins the group at once and repairs it in turn', async () => {
+    const h = makeVoice();
+    await h.voice.startMonitoring('m1', 'M1');
+    // Three starts of the administrator's list hold every turn.
+    const replies = ['b', 'c', 'd'].map((id) => {
+      const d = deferred<JsonMap>();
+      h.api.route(tokenPath(id), d);
+      return d;
+    });
+    h.socket.fire('user:monitor_groups_changed', {
+      monitorGroups: ['m1', 'b', 'c', 'd'].map((id) => ({ id, name: id })),
+    });
+    h.rooms.at(-1)!.serverClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    h.socket.clear();
+    h.socket.fire('reconnected');
+    expect(h.socket.sent('monitor:join').map((j) => j.groupId)).toEqual(['m1', 'b', 'c', 'd']);
+    for (const d of replies) d.resolve({ success: true, data: { token: 't' } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.voice.monitorSessions.get('m1')?.status).toBe('connected');
+    expect(liveRooms(h.rooms)).toHaveLength(4);
+    expect(h.socket.sent('monitor:join')).toHaveLength(4);
+  });
 });
 
 describe("an administrator's list of thousands of groups", () => {
@@ -297,11 +329,10 @@ describe("an administrator's list of thousands of groups", () => {
       name: `G${i % 2500}`,
     }));
     h.socket.fire('user:monitor_groups_changed', { monitorGroups });
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.voice.monitorSessions.size).toBe(2500);
-    // Each group is announced once, in list order.
-    expect(h.tts).toHaveLength(2500);
-    expect(h.tts[0]).toBe('monitor+:G0');
+    // A list this long is announced by the session owner's summary, not group by group.
+    expect(h.tts).toEqual([]);
     expect(h.socket.sent('monitor:join').length).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
     expect(h.rooms.length).toBe(0);
     await vi.advanceTimersByTimeAsync(2500 * 40);
@@ -357,5 +388,267 @@ describe("an administrator's list of thousands of groups", () => {
     expect(peak).toBe(MONITOR_START_CONCURRENCY);
     expect(liveRooms(h.rooms)).toHaveLength(1000);
     expect(h.socket.sent('monitor:join')).toHaveLength(1000);
+  });
+});
+
+describe("an administrator's list of 10 000 groups, then a short one", () => {
+  const list = (ids: string[]) => ({ monitorGroups: ids.map((id) => ({ id, name: `N-${id}` })) });
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `g${from + i}`);
+
+  /** Counts the writes of the saved list, and the token requests, each answered after `ms`. */
+  function instrument(h: ReturnType<typeof makeVoice>, ms = 5) {
+    const writes: number[] = [];
+    const set = h.platform.prefs.setStringList.bind(h.platform.prefs);
+    h.platform.prefs.setStringList = (key: string, value: string[]) => {
+      if (key === 'monitor_groups') writes.push(value.length);
+      return set(key, value);
+    };
+    let tokensInFlight = 0;
+    let tokenPeak = 0;
+    let stopsInFlight = 0;
+    let stopPeak = 0;
+    const get = h.api.get.bind(h.api);
+    h.api.get = async (path: string) => {
+      tokensInFlight++;
+      tokenPeak = Math.max(tokenPeak, tokensInFlight);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      tokensInFlight--;
+      return get(path);
+    };
+    const post = h.api.post.bind(h.api);
+    h.api.post = async (path: string, opts?: { body?: unknown }) => {
+      stopsInFlight++;
+      stopPeak = Math.max(stopPeak, stopsInFlight);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      stopsInFlight--;
+      return post(path, opts);
+    };
+    return { writes, peaks: () => ({ tokens: tokenPeak, stops: stopPeak }) };
+  }
+
+  /** Runs the timers one task at a time; returns the joins and leaves sent in each task. */
+  async function perTask(h: ReturnType<typeof makeVoice>, untilMs: number): Promise<number[]> {
+    const counts: number[] = [];
+    const end = Date.now() + untilMs;
+    while (Date.now() < end) {
+      // A room's connection settles in promises alone: let them run before looking for timers.
+      if (vi.getTimerCount() === 0) await flush();
+      if (vi.getTimerCount() === 0) break;
+      const before = h.socket.sent('monitor:join').length + h.socket.sent('monitor:leave').length;
+      await vi.advanceTimersToNextTimerAsync();
+      counts.push(h.socket.sent('monitor:join').length + h.socket.sent('monitor:leave').length - before);
+    }
+    return counts;
+  }
+
+  it('is applied as one change: one notification and one write per push, the same view until then', async () => {
+    const h = makeVoice();
+    const { writes } = instrument(h);
+    await flush();
+    const seen = h.notifications();
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    // Nothing more in the push's own task: the change, its write and the starts follow in tasks of their own.
+    expect(h.notifications() - seen).toBe(0);
+    expect(writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.notifications() - seen).toBe(1);
+    expect(writes).toEqual([10_000]);
+    expect(h.voice.monitorSessions.size).toBe(10_000);
+    // Read as often as a screen likes: no copy per read.
+    expect(h.voice.monitorSessions).toBe(h.voice.monitorSessions);
+    expect(h.tts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.socket.fire('user:monitor_groups_changed', list(['g2', 'g1', 'g9999']));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toEqual([10_000, 3]);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // What the starts came to was shown now and then, not once per group; the list was not written again.
+    expect(h.notifications() - seen).toBeLessThan(60_000 / MONITOR_FLUSH_MS + 10);
+    expect(writes).toEqual([10_000, 3]);
+  });
+
+  it('works its starts and stops off in slices, a few network calls at a time', async () => {
+    const h = makeVoice();
+    const { peaks } = instrument(h, 1);
+    h.socket.fire('user:monitor_groups_changed', list(ids(2000)));
+    expect(h.socket.sent('monitor:join')).toEqual([]);
+    const starting = await perTask(h, 60_000);
+    expect(h.socket.sent('monitor:join')).toHaveLength(2000);
+    expect(Math.max(...starting)).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    expect(liveRooms(h.rooms)).toHaveLength(2000);
+
+    h.socket.fire('user:monitor_groups_changed', list(['g0']));
+    expect(h.socket.sent('monitor:leave')).toEqual([]);
+    const stopping = await perTask(h, 60_000);
+    expect(Math.max(...stopping)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
+    expect(h.socket.sent('monitor:leave')).toHaveLength(1999);
+    expect(h.api.calls.filter((c) => c.endsWith('/stop-monitor'))).toHaveLength(1999);
+    expect(peaks()).toEqual({ tokens: MONITOR_START_CONCURRENCY, stops: MONITOR_START_CONCURRENCY });
+    expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['mon-g0']);
+  });
+
+  it('a reconnection with thousands of connected groups sends their joins a slice per task', async () => {
+    const h = makeVoice();
+    instrument(h, 1);
+    h.socket.fire('user:monitor_groups_changed', list(ids(2000)));
+    await perTask(h, 60_000);
+    expect(liveRooms(h.rooms)).toHaveLength(2000);
+    h.socket.clear();
+    h.socket.fire('reconnected');
+    expect(h.socket.sent('monitor:join')).toHaveLength(MONITOR_SLICE_SIZE);
+    const joining = await perTask(h, 60_000);
+    expect(Math.max(...joining)).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
+    expect(new Set(h.socket.sent('monitor:join').map((j) => j.groupId)).size).toBe(2000);
+    expect(h.socket.sent('monitor:join')).toHaveLength(2000);
+  });
+
+  it('a list that comes before the long one was applied takes its place', async () => {
+    const h = makeVoice();
+    const { writes } = instrument(h);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    h.socket.fire('user:monitor_groups_changed', list(['g7', 'y']));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g7', 'y']);
+    expect(writes).toEqual([2]);
+    expect(h.api.calls.filter((c) => c.endsWith('/monitor-token')).sort()).toEqual([
+      tokenPath('g7'),
+      tokenPath('y'),
+    ]);
+    expect(h.tts).toEqual(['monitor+:N-g7', 'monitor+:N-y']);
+  });
+
+  it('a short list during the work: the end state is the last list, and nothing is undone that was not done', async () => {
+    const h = makeVoice();
+    const { writes } = instrument(h, 40);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    await vi.advanceTimersByTimeAsync(500);
+    const joinedBefore = new Set(h.socket.sent('monitor:join').map((j) => j.groupId));
+    expect(joinedBefore.size).toBeGreaterThan(0);
+    expect(joinedBefore.size).toBeLessThan(100);
+    h.tts.length = 0;
+    // g1 has had its turn, g9000 not yet; "x" is new.
+    h.socket.fire('user:monitor_groups_changed', list(['g1', 'g9000', 'x']));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g9000', 'x']);
+    expect(h.platform.prefs.values.get('monitor_groups')).toEqual(['g1|N-g1', 'g9000|N-g9000', 'x|N-x']);
+    expect(writes.at(-1)).toBe(3);
+    expect(
+      liveRooms(h.rooms)
+        .map((r) => r.token)
+        .sort(),
+    ).toEqual(['mon-g1', 'mon-g9000', 'mon-x']);
+    expect([...h.voice.monitorSessions.values()].every((s) => s.status === 'connected')).toBe(true);
+    // The groups dropped before their turn were never joined, so they are not left either.
+    const left = h.socket.sent('monitor:leave').map((l) => l.groupId);
+    expect(new Set(left)).toEqual(new Set([...joinedBefore].filter((id) => id !== 'g1')));
+    const joined = h.socket.sent('monitor:join').map((j) => j.groupId);
+    expect(joined.filter((id) => !joinedBefore.has(id)).sort()).toEqual(['g9000', 'x']);
+    // 9 997 stops and 2 starts are announced by the summary alone.
+    expect(h.tts).toEqual([]);
+  });
+
+  type H = ReturnType<typeof makeVoice>;
+  const stopAll = (h: H) => void h.voice.stopMonitoring(null);
+  const leaveChannel = (h: H) => h.voice.leaveVoiceChannel();
+  const endSession = (h: H) => {
+    h.auth.token = null;
+    h.voice.updateAuth(h.auth);
+  };
+  it.each([
+    ['stopping every group during the work', 500, stopAll],
+    ['leaving the channel during the work', 500, leaveChannel],
+    ['the session ending during the work', 500, endSession],
+    ["stopping every group in the push's own task", 0, stopAll],
+    ["the session ending in the push's own task", 0, endSession],
+  ])('%s stops it cleanly', async (_name, afterMs, stop) => {
+    const h = makeVoice();
+    instrument(h, 40);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    if (afterMs > 0) await vi.advanceTimersByTimeAsync(afterMs);
+    // The user stops one that has not had its turn yet.
+    void h.voice.stopMonitoring('g5000');
+    const tokensBefore = h.api.calls.filter((c) => c.endsWith('/monitor-token')).length;
+    stop(h);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.voice.isMonitoring).toBe(false);
+    expect(h.platform.prefs.values.get('monitor_groups') ?? []).toEqual([]);
+    expect(liveRooms(h.rooms)).toEqual([]);
+    // At most the requests already under way were answered; none was started after the stop.
+    const tokens = h.api.calls.filter((c) => c.endsWith('/monitor-token')).length;
+    expect(tokens - tokensBefore).toBeLessThanOrEqual(MONITOR_START_CONCURRENCY);
+    // Every group joined is left once, and only those.
+    const joined = h.socket.sent('monitor:join').map((j) => j.groupId);
+    const left = h.socket.sent('monitor:leave').map((l) => l.groupId);
+    expect(left.sort()).toEqual(joined.sort());
+    expect(joined).not.toContain('g5000');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a new list while every group is being stopped gets the groups it names, those not yet started too', async () => {
+    const h = makeVoice();
+    instrument(h, 40);
+    h.socket.fire('user:monitor_groups_changed', list(ids(10_000)));
+    await vi.advanceTimersByTimeAsync(500);
+    const joinedBefore = new Set(h.socket.sent('monitor:join').map((j) => j.groupId));
+    expect(joinedBefore.has('g9000')).toBe(false);
+    void h.voice.stopAllMonitoring();
+    // The first stop-monitor call is still under way.
+    await flush();
+    h.socket.fire('user:monitor_groups_changed', list(['g9000', 'x']));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g9000', 'x']);
+    expect([...h.voice.monitorSessions.values()].every((s) => s.status === 'connected')).toBe(true);
+    expect(
+      liveRooms(h.rooms)
+        .map((r) => r.token)
+        .sort(),
+    ).toEqual(['mon-g9000', 'mon-x']);
+    expect(h.platform.prefs.values.get('monitor_groups')).toEqual(['g9000|N-g9000', 'x|N-x']);
+    const left = h.socket.sent('monitor:leave').map((l) => l.groupId);
+    expect(left.sort()).toEqual([...joinedBefore].sort());
+  });
+
+  it('a PTT press during the push is sent at once, and no task of the work takes 50 ms', async () => {
+    const h = makeVoice();
+    await joinConnected(h, 'home');
+    instrument(h, 1);
+    h.socket.clear();
+    let longestMs = 0;
+    // One task of the page: a callback and the promise reactions it sets off.
+    const task = async (run: () => void) => {
+      const t0 = realNs();
+      run();
+      await flush();
+      longestMs = Math.max(longestMs, Number(realNs() - t0) / 1e6);
+    };
+    await task(() => h.socket.fire('user:monitor_groups_changed', list(ids(10_000))));
+    // The channel keeps timers of its own: the work is followed for a while of fake time.
+    const end = Date.now() + 20_000;
+    for (let n = 0; Date.now() < end; n++) {
+      if (n === 5) {
+        h.voice.requestFloor();
+        expect(h.socket.sent('ptt:request')).toEqual([{ groupId: 'home' }]);
+      }
+      // The short list once the long one has been at work for a while.
+      if (n === 400)
+        await task(() => h.socket.fire('user:monitor_groups_changed', list(['g2', 'g1', 'g9999'])));
+      await task(() => vi.advanceTimersToNextTimer());
+    }
+    expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
+    expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['tok-home', 'mon-g1', 'mon-g2', 'mon-g9999']);
+    expect(longestMs).toBeLessThan(50);
+  });
+
+  it(`a change of at most ${MONITOR_NOTICES_MAX} groups is still announced group by group`, async () => {
+    const h = makeVoice();
+    h.socket.fire('user:monitor_groups_changed', list(ids(MONITOR_NOTICES_MAX)));
+    expect(h.tts).toHaveLength(MONITOR_NOTICES_MAX);
+    h.tts.length = 0;
+    h.socket.fire('user:monitor_groups_changed', list(ids(MONITOR_NOTICES_MAX + 1)));
+    expect(h.tts).toEqual([`monitor+:N-g${MONITOR_NOTICES_MAX}`]);
+    h.tts.length = 0;
+    h.socket.fire('user:monitor_groups_changed', list(ids(MONITOR_NOTICES_MAX + 1, 100)));
+    expect(h.tts).toEqual([]);
   });
 });

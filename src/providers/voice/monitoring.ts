@@ -13,8 +13,10 @@ import {
 import { MonitorSession } from '../../models/voice_models';
 import { seg } from '../../services/api_service';
 import type { MediaRoom, MediaRoomEvent } from '../../services/media_room';
+import { MAX_WAITING_TEXTS } from '../../services/tts_service';
 import { log } from '../../utils/log';
 import type { VoiceContext } from './context';
+import type { Timeout } from './deps';
 import { monitorRoomOptions } from './media_rooms';
 import { closeRoom, disconnectQuietly, monitorRoomOf, roomRetryDelayMs, tracksOf } from './room_util';
 
@@ -28,6 +30,18 @@ export interface AssignedGroup {
 
 /** Monitor rooms started (or repaired) at the same time; the others wait their turn. */
 export const MONITOR_START_CONCURRENCY = 3;
+/**
+ * Starts and stops of an administrator's list handled in one task. Between two slices the event
+ * loop is free, so a key press or a floor event never waits behind a list of thousands.
+ */
+export const MONITOR_SLICE_SIZE = 50;
+/**
+ * A change of the administrator's list with more starts and stops than this is announced by the
+ * session owner's summary alone: one notice per group would only push each other out of the queue.
+ */
+export const MONITOR_NOTICES_MAX = MAX_WAITING_TEXTS - 1;
+/** The outcome of the starts of an administrator's list is shown (and saved) at most this often. */
+export const MONITOR_FLUSH_MS = 100;
 
 /** Runs tasks with at most `max` of them under way; the others wait in order. */
 export class TaskLimiter {
@@ -35,6 +49,11 @@ export class TaskLimiter {
   private readonly _waiting: (() => void)[] = [];
 
   constructor(readonly max: number) {}
+
+  /** Whether a task handed in now would start at once. */
+  get hasRoom(): boolean {
+    return this._running + this._waiting.length < this.max;
+  }
 
   run(task: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
@@ -58,11 +77,61 @@ export class Monitoring {
   // A session has at most one token fetch or connection under way or waiting for its turn, so it
   // never gets two rooms.
   private readonly _attempting = new WeakSet<MonitorSession>();
-  // Waiting for a turn: its "monitor:join" has not gone out yet.
-  private readonly _waiting = new WeakSet<MonitorSession>();
   private readonly _limiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
+  private readonly _stopLimiter = new TaskLimiter(MONITOR_START_CONCURRENCY);
+
+  // The administrator's lists: the sessions are in the map at once; their starts and stops are
+  // worked off here, a slice per task. A session still in the list has sent nothing yet.
+  private readonly _stops: MonitorSession[] = [];
+  private readonly _starts: MonitorSession[] = [];
+  // The joins (and room repairs) of the latest socket connection, worked off the same way.
+  private _rejoins: MonitorSession[] = [];
+  private readonly _unstarted = new WeakSet<MonitorSession>();
+  // Sessions of a long administrator's list: their outcomes are shown and logged together.
+  private readonly _quiet = new WeakSet<MonitorSession>();
+  // Of a long list's failures only the first is logged.
+  private _quietErrorLogged = false;
+  private _sliceTimer: Timeout | null = null;
+  private _flushTimer: Timeout | null = null;
+
+  // Bumped whenever a session is added or removed: the snapshot and the saved list follow it.
+  private _version = 0;
+  private _savedVersion = -1;
+  private _snapshot: ReadonlyMap<string, MonitorSession> | null = null;
+  // A long list is applied in a task of its own; a newer list meanwhile takes its place, and a
+  // stop of every group drops it.
+  private _pendingList: readonly AssignedGroup[] | null = null;
+  private _pendingTimer: Timeout | null = null;
 
   constructor(private readonly c: VoiceContext) {}
+
+  /**
+   * A read-only copy of the sessions as screens read them, made again only after a session was
+   * added or removed: the same object until then, so a view sees a change by identity alone.
+   */
+  get sessions(): ReadonlyMap<string, MonitorSession> {
+    this._snapshot ??= new Map(this.s.monitorSessions);
+    return this._snapshot;
+  }
+
+  private _put(session: MonitorSession): void {
+    this.s.monitorSessions.set(session.groupId, session);
+    this._changedMembers();
+  }
+
+  private _changedMembers(): void {
+    this._version++;
+    this._snapshot = null;
+  }
+
+  private _remove(groupId: string): MonitorSession | undefined {
+    const session = this.s.monitorSessions.get(groupId);
+    if (session) {
+      this.s.monitorSessions.delete(groupId);
+      this._changedMembers();
+    }
+    return session;
+  }
 
   private get s() {
     return this.c.s;
@@ -93,7 +162,7 @@ export class Monitoring {
     const s = this.s;
     if (!s.auth || s.monitorSessions.has(groupId)) return null;
     const session = new MonitorSession(groupId, groupName, 'connecting');
-    s.monitorSessions.set(groupId, session);
+    this._put(session);
     this.c.notify();
     this.c.deps.tts.announceMonitorStarted(groupName);
     return session;
@@ -107,15 +176,15 @@ export class Monitoring {
     if (this._attempting.has(session)) return Promise.resolve();
     this._attempting.add(session);
     const task = async () => {
-      this._waiting.delete(session);
       try {
         if (this._isCurrent(session)) await run();
       } finally {
         this._attempting.delete(session);
+        // A turn came free: the administrator's list may go on.
+        if (limited) this._scheduleSlice();
       }
     };
     if (!limited) return task();
-    this._waiting.add(session);
     return this._limiter.run(task);
   }
 
@@ -125,27 +194,40 @@ export class Monitoring {
     const auth = s.auth;
     if (!auth) return;
     const { groupId, groupName } = session;
+    // An administrator's list is logged as a whole, not group by group.
+    const quiet = this._quiet.has(session);
     if (auth.socket.isConnected) {
-      log.info(`[VoiceProvider] Emitting monitor:join for groupId=${groupId}`);
+      if (!quiet) log.info(`[VoiceProvider] Emitting monitor:join for groupId=${groupId}`);
       this.c.emit('monitor:join', { groupId });
-    } else {
+    } else if (!quiet) {
       log.info(
         `[VoiceProvider] Socket not connected yet, monitor:join for ${groupId} will be emitted on connect`,
       );
     }
     try {
       if (!(await this._fetchTokenAndConnect(session))) return;
+      if (quiet) {
+        this._changedLater();
+        return;
+      }
       log.info(
         `[VoiceProvider] Monitor connected to ${groupName} (${groupId}), sessions=${s.monitorSessions.size}`,
       );
       this.c.notify();
       this._save();
     } catch (e) {
-      log.error(`[VoiceProvider] Monitor[${groupId}] connect error: ${String(e)}`);
+      if (!quiet || !this._quietErrorLogged) {
+        this._quietErrorLogged ||= quiet;
+        log.error(`[VoiceProvider] Monitor[${groupId}] connect error: ${String(e)}`);
+      }
       if (!this._isCurrent(session)) return;
       session.status = 'error';
       void session.dispose();
-      s.monitorSessions.delete(groupId);
+      this._remove(groupId);
+      if (quiet) {
+        this._changedLater();
+        return;
+      }
       this.c.notify();
       this._save();
     }
@@ -203,7 +285,8 @@ export class Monitoring {
     if (!this._isCurrent(session)) return false;
     if (token === null) {
       session.status = 'error';
-      this.c.notify();
+      if (this._quiet.has(session)) this._changedLater();
+      else this.c.notify();
       return false;
     }
     return this._connectRoom(session, token);
@@ -302,53 +385,54 @@ export class Monitoring {
     if (room) void closeRoom(room, this.c.deps.clock);
   }
 
+  /** The joins of a new connection, a slice per task (a short list at once); they replace any left from the last. */
   joinAndConnectRestoredMonitors(): void {
-    for (const session of [...this.s.monitorSessions.values()]) {
-      const { groupId } = session;
-      // A start still waiting for its turn sends its own join when the turn comes.
-      if (this._waiting.has(session)) continue;
-      if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
-        log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
-        this.c.emit('monitor:join', { groupId });
-        continue;
-      }
-      // The rooms to repair take turns, their joins with them.
-      void this._attempt(session, true, async () => {
-        log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
-        this.c.emit('monitor:join', { groupId });
-        log.info(`[VoiceProvider] Connecting monitor LiveKit for ${groupId}`);
-        await this._retry(session);
-      });
-    }
+    this._rejoins = [...this.s.monitorSessions.values()];
+    this._workSlice();
   }
 
   // ---- Stopping ----
 
   async stopMonitoring(groupId: string | null): Promise<void> {
     if (groupId === null) return this.stopAllMonitoring();
-    const s = this.s;
-    const session = s.monitorSessions.get(groupId);
-    s.monitorSessions.delete(groupId);
+    const session = this._remove(groupId);
     // Saved before the network call, so a restart meanwhile does not bring the group back.
     this.c.notify();
     this._save();
     if (!session) return;
     this.c.deps.tts.announceMonitorStopped(session.groupName);
     void session.dispose();
+    // One of an administrator's list still waiting for its turn told the backend nothing yet.
+    if (this._unstarted.delete(session)) return;
     this.c.emit('monitor:leave', { groupId });
     await this._postStop(groupId);
   }
 
   async stopAllMonitoring(): Promise<void> {
+    // A list that came before the stop and waits for its task is not applied after it.
+    this.dropPendingList();
     const sessions = [...this.s.monitorSessions.values()];
+    // Those of an administrator's list still waiting for their turn told the backend nothing yet:
+    // they go at once, before the worker can start them.
+    let dropped = false;
+    for (const session of sessions) {
+      if (!this._unstarted.has(session)) continue;
+      this._unstarted.delete(session);
+      this._remove(session.groupId);
+      void session.dispose();
+      dropped = true;
+    }
+    if (dropped) {
+      this.c.notify();
+      this._save();
+    }
     for (const session of sessions) {
       // A session started again for the same group meanwhile is not this one.
       if (!this._isCurrent(session)) continue;
-      this.s.monitorSessions.delete(session.groupId);
+      this._remove(session.groupId);
       void session.dispose();
       this.c.emit('monitor:leave', { groupId: session.groupId });
-      this.c.notify();
-      this._save();
+      this._changedLater();
       await this._postStop(session.groupId);
     }
     this.c.notify();
@@ -367,37 +451,181 @@ export class Monitoring {
 
   // ---- The administrator's list ----
 
+  /**
+   * The list becomes the sessions at once, with one notification and one write, however long it
+   * is; the starts and stops it causes are then worked off a slice per task.
+   */
   syncAdminMonitorGroups(groups: readonly AssignedGroup[]): void {
-    const assigned = new Set(groups.map((g) => g.id));
-    const monitored = new Set(this.s.monitorSessions.keys());
-    for (const id of monitored) {
-      if (!assigned.has(id)) void this.stopMonitoring(id);
+    // The push's own task has the list to read already: a long one is applied in the next.
+    if (this._pendingList === null && groups.length <= MONITOR_SLICE_SIZE) {
+      this._applyList(groups);
+      return;
     }
-    // A list may name a group twice: the first entry counts. The starts take turns, so a list of
-    // thousands does not send thousands of token requests and room connections at once.
-    const started = new Set<string>();
-    for (const g of groups) {
-      if (monitored.has(g.id) || started.has(g.id)) continue;
-      started.add(g.id);
-      const session = this._addSession(g.id, g.name);
-      if (session) void this._attempt(session, true, () => this._connectNew(session));
+    this._pendingList = groups;
+    if (this._pendingTimer !== null) return;
+    this._pendingTimer = this.c.deps.clock.setTimeout(() => {
+      this._pendingTimer = null;
+      const latest = this._pendingList;
+      this._pendingList = null;
+      if (latest !== null) this._applyList(latest);
+    }, 0);
+  }
+
+  /** A list still waiting for its task is not applied: the session it came with is over. */
+  dropPendingList(): void {
+    this.c.deps.clock.clearTimeout(this._pendingTimer);
+    this._pendingTimer = null;
+    this._pendingList = null;
+  }
+
+  private _applyList(groups: readonly AssignedGroup[]): void {
+    const s = this.s;
+    // A list may name a group twice: the first entry counts.
+    const assigned = new Map<string, string>();
+    for (const g of groups) if (!assigned.has(g.id)) assigned.set(g.id, g.name);
+    const stopped: MonitorSession[] = [];
+    for (const [id, session] of s.monitorSessions) if (!assigned.has(id)) stopped.push(session);
+    for (const session of stopped) this._remove(session.groupId);
+    const started: MonitorSession[] = [];
+    if (s.auth) {
+      for (const [id, name] of assigned) {
+        if (s.monitorSessions.has(id)) continue;
+        const session = new MonitorSession(id, name, 'connecting');
+        this._put(session);
+        started.push(session);
+      }
     }
     log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
+    if (started.length === 0 && stopped.length === 0) return;
+    const long = started.length + stopped.length > MONITOR_NOTICES_MAX;
+    if (long) this._quietErrorLogged = false;
+    this.c.notify();
+    // A long list is written in a task of its own: the push's task has the list to read already.
+    if (long) this.c.deps.clock.setTimeout(() => this._save(), 0);
+    else this._save();
+    if (!long) {
+      const tts = this.c.deps.tts;
+      for (const session of stopped) tts.announceMonitorStopped(session.groupName);
+      for (const session of started) tts.announceMonitorStarted(session.groupName);
+    }
+    for (const session of stopped) {
+      // Never had its turn: nothing to undo on the backend.
+      if (this._unstarted.has(session)) {
+        this._unstarted.delete(session);
+        void session.dispose();
+        continue;
+      }
+      this._stops.push(session);
+    }
+    for (const session of started) {
+      this._unstarted.add(session);
+      if (long) this._quiet.add(session);
+      this._starts.push(session);
+    }
+    // A short list is done at once; a long one in later tasks.
+    if (long) this._scheduleSlice();
+    else this._workSlice();
+  }
+
+  private _scheduleSlice(): void {
+    if (this._sliceTimer !== null) return;
+    this._sliceTimer = this.c.deps.clock.setTimeout(() => {
+      this._sliceTimer = null;
+      this._workSlice();
+    }, 0);
+  }
+
+  /**
+   * Up to a slice of the work: stops first, then the joins of a connection, then the starts. A
+   * repair or a start waits (in order) while the rooms' turns are taken; a turn that comes free
+   * goes on with it.
+   */
+  private _workSlice(): void {
+    // A job of a group no longer monitored is only dropped: it costs little, so it counts a fortieth.
+    let budget = MONITOR_SLICE_SIZE * 40;
+    while (budget > 0 && this._stops.length > 0) {
+      budget -= 40;
+      this._leave(this._stops.shift()!);
+    }
+    for (const list of [this._rejoins, this._starts]) {
+      while (budget > 0 && list.length > 0) {
+        const session = list[0]!;
+        const step = list === this._starts ? this._start(session) : this._rejoin(session);
+        if (step === 'wait') return;
+        list.shift();
+        budget -= step === 'done' ? 40 : 1;
+      }
+    }
+    if (this._stops.length + this._rejoins.length + this._starts.length > 0) this._scheduleSlice();
+  }
+
+  private _start(session: MonitorSession): 'done' | 'dropped' | 'wait' {
+    if (this._isCurrent(session) && !this._limiter.hasRoom) return 'wait';
+    this._unstarted.delete(session);
+    if (!this._isCurrent(session)) return 'dropped';
+    void this._attempt(session, true, () => this._connectNew(session));
+    return 'done';
+  }
+
+  /** One session's join after a connection: sent now, or with its room's repair when its turn comes. */
+  private _rejoin(session: MonitorSession): 'done' | 'dropped' | 'wait' {
+    const { groupId } = session;
+    // A start of the administrator's list that has not had its turn sends its own join then. A
+    // restart of the room waiting for its turn sends none, so the join goes now.
+    if (!this._isCurrent(session) || this._unstarted.has(session)) return 'dropped';
+    const join = () => {
+      log.info(`[VoiceProvider] Joining monitor room ${groupId}`);
+      this.c.emit('monitor:join', { groupId });
+    };
+    if (session.room !== null || session.status === 'connected' || this._attempting.has(session)) {
+      join();
+      return 'done';
+    }
+    if (!this._limiter.hasRoom) return 'wait';
+    // The rooms to repair take turns, their joins with them.
+    void this._attempt(session, true, async () => {
+      join();
+      log.info(`[VoiceProvider] Connecting monitor LiveKit for ${groupId}`);
+      await this._retry(session);
+    });
+    return 'done';
+  }
+
+  private _leave(session: MonitorSession): void {
+    const { groupId } = session;
+    void session.dispose();
+    this.c.emit('monitor:leave', { groupId });
+    void this._stopLimiter.run(async () => {
+      // Monitored again meanwhile: the backend keeps it.
+      if (!this.s.monitorSessions.has(groupId)) await this._postStop(groupId);
+    });
+  }
+
+  /** The outcome of background starts, shown and saved together at most every MONITOR_FLUSH_MS. */
+  private _changedLater(): void {
+    if (this._flushTimer !== null) return;
+    this._flushTimer = this.c.deps.clock.setTimeout(() => {
+      this._flushTimer = null;
+      this.c.notify();
+      this._save();
+    }, MONITOR_FLUSH_MS);
   }
 
   onMonitorGroupsChanged(data: unknown): void {
     const o = asObject(data, 'user:monitor_groups_changed');
     const groups: AssignedGroup[] = [];
+    let withoutId = 0;
     for (const item of readList(o, 'monitorGroups')) {
       const g = asObject(item, 'monitorGroups[]');
       const id = readAnyTextOrNull(g, 'id') ?? readAnyTextOrNull(g, '_id') ?? '';
       const name = anyTextOf(ownValue(g, 'name'));
       if (id === '') {
-        log.warn('[VoiceProvider] monitor group without id skipped');
+        withoutId++;
         continue;
       }
       groups.push({ id, name });
     }
+    if (withoutId > 0) log.warn(`[VoiceProvider] ${withoutId} monitor group(s) without id skipped`);
     this.syncAdminMonitorGroups(groups);
   }
 
@@ -453,15 +681,20 @@ export class Monitoring {
 
   // ---- Saved list ----
 
+  /** Writes the list when a session was added or removed since the last write. */
   private _save(): void {
+    if (this._savedVersion === this._version) return;
+    const version = this._version;
+    this._savedVersion = version;
+    const failed = (e: unknown) => {
+      if (this._savedVersion === version) this._savedVersion = -1;
+      log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`);
+    };
     const entries = [...this.s.monitorSessions.values()].map((m) => `${m.groupId}|${m.groupName}`);
     try {
-      this.c.deps
-        .prefs()
-        .setStringList(MONITOR_GROUPS_KEY, entries)
-        .catch((e) => log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`));
+      this.c.deps.prefs().setStringList(MONITOR_GROUPS_KEY, entries).catch(failed);
     } catch (e) {
-      log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`);
+      failed(e);
     }
   }
 
@@ -480,7 +713,7 @@ export class Monitoring {
       if (parts.length < 2) continue;
       const [groupId = '', ...rest] = parts;
       if (groupId === '' || s.monitorSessions.has(groupId)) continue;
-      s.monitorSessions.set(groupId, new MonitorSession(groupId, rest.join('|'), 'pending'));
+      this._put(new MonitorSession(groupId, rest.join('|'), 'pending'));
     }
     if (s.monitorSessions.size === 0) return;
     log.info(`[VoiceProvider] Restored ${s.monitorSessions.size} monitor sessions from prefs`);
