@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn as signInAccount } from './account_helpers';
 import { type Backend, expect, type LoggedEvent, test } from './fixtures';
+import { SecondHandset } from './fault_helpers';
 import { openMapScreen } from './map_helpers';
 import { appText, roomTokens, signIn, waitForVoice } from './voice_helpers';
 
@@ -250,6 +251,47 @@ test.describe('over the maps', () => {
     await screen.getByTestId('hamburger-menu-button').click();
     await expectOnTop(page.getByTestId('hamburger-menu'), page.getByTestId('hamburger-menu-map'));
   });
+
+  for (const locale of ['th', 'en'] as const) {
+    test(`${locale}: queued on a GPS group's voice screen, the queue line and the whole talk control are both seen`, async ({
+      page,
+      backend,
+    }) => {
+      const { doctor, nurse } = backend.demo;
+      await page.addInitScript((l) => {
+        localStorage.setItem('qor_pref_locale', JSON.stringify({ kind: 'string', value: l }));
+      }, locale);
+      await signIn(page, doctor);
+      await page
+        .locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${HOME}"]`)
+        .click();
+      await expect(page.getByTestId('voice-screen')).toHaveAttribute('data-in-channel', 'true', {
+        timeout: 10_000,
+      });
+      await mapReady(page, 'speaker', 'speaker-map-view');
+      const other = await SecondHandset.open(backend.baseURL, await backend.token(nurse.id), nurse.id, HOME);
+      try {
+        await other.take();
+        await expect(page.getByTestId('ptt-button')).toHaveAttribute('data-face', 'busy');
+        await page.keyboard.down('Space');
+        const queue = page.getByTestId('queue-indicator');
+        await expect(queue).toContainText(await appText(page, 'ptt.queue_position'));
+        await expectOnTop(queue, page.getByTestId('ptt-button'), page.getByTestId('ptt-drag-handle'));
+        // Still over the map, clear of the control that stands on the map's bottom edge.
+        const [q, map, control] = await Promise.all(
+          [queue, page.getByTestId('voice-gps-map-slot'), page.getByTestId('ptt-control')].map(
+            async (l) => (await l.boundingBox())!,
+          ),
+        );
+        expect(q.y).toBeGreaterThan(map.y);
+        expect(q.y + q.height).toBeLessThanOrEqual(control.y);
+        await page.keyboard.up('Space');
+        other.release();
+      } finally {
+        other.close();
+      }
+    });
+  }
 
   test('voice history: the filter sheet and the recording options are on top of the map, whose part above the sheet is dimmed', async ({
     page,

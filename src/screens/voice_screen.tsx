@@ -26,7 +26,7 @@ import { MonitorBar, showMonitorSheet } from './voice_screen/monitor_picker';
 import { useScreenSize } from '../widgets/drag';
 import { PttControl } from './voice_screen/ptt_control';
 import { VoiceScreenKeys } from './voice_screen/voice_screen_keys';
-import { monitorBannerInfo, opBadgeColor, opBadgeLabel } from './voice_screen/voice_sections';
+import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueLift } from './voice_screen/voice_sections';
 
 const TAG = '[VoiceScreen]';
 
@@ -61,6 +61,10 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   const screen = useScreenSize();
   const t = (key: string) => locale.t(key);
   const [membersExpanded, setMembersExpanded] = useState(false);
+  const [controlBox, setControlBox] = useState<DOMRect | null>(null);
+  const [lift, setLift] = useState(0);
+  const mapRef = useRef<HTMLDivElement>(null);
+  const queueRef = useRef<HTMLDivElement>(null);
 
   // The group is fixed for the screen's life: the one opened.
   const [group] = useState<GroupInfo | null>(
@@ -117,6 +121,33 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   }, [keys]);
 
   useTopPageAgain(() => keys?.claimSlots(HardwareService.instance));
+
+  // The queue line over the map's bottom edge rises above the talk control where it would lie
+  // under it; it follows the control, the map's size and its own width.
+  const queueShown = voice.queueSize > 0;
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    const slot = queueRef.current;
+    if (!map || !slot) return;
+    const place = () => {
+      const line = slot.firstElementChild;
+      if (!line || !controlBox) return setLift(0);
+      const now = line.getBoundingClientRect();
+      const raised = Number.parseFloat(slot.dataset['lift'] ?? '0');
+      const unlifted = {
+        left: now.left,
+        right: now.right,
+        top: now.top + raised,
+        bottom: now.bottom + raised,
+      };
+      setLift(queueLift(unlifted, controlBox, map.getBoundingClientRect()));
+    };
+    place();
+    const watch = new ResizeObserver(place);
+    watch.observe(map);
+    watch.observe(slot);
+    return () => watch.disconnect();
+  }, [controlBox, queueShown, voice.queuePosition, voice.queueSize, locale.locale]);
 
   if (!group || !keys) {
     log.warn(`${TAG} group ${groupId} is not in the list`);
@@ -234,12 +265,19 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         </div>
       ) : (
         <div className="vs-body">
-          <div className="vs-map">
+          <div ref={mapRef} className="vs-map">
             <div className="vs-map-slot" data-testid="voice-gps-map-slot">
               <SpeakerMap group={group} />
             </div>
             <div className="vs-map-top">{floorPanel}</div>
-            <div className="vs-map-bottom">{queue}</div>
+            <div
+              ref={queueRef}
+              className="vs-map-bottom"
+              data-lift={lift}
+              style={lift > 0 ? { bottom: `calc(4px + ${lift}px)` } : undefined}
+            >
+              {queue}
+            </div>
           </div>
           {members}
         </div>
@@ -253,6 +291,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         onUp={() => keys._onPttUp()}
         onMutedPress={() => keys.mutedPress()}
         onLiveTap={() => keys.toggleLive()}
+        onPlaced={setControlBox}
       />
       {banner && (
         <div className="vs-banner-slot">
