@@ -184,11 +184,11 @@ export class FloorControl {
     }
   }
 
-  /** Each waiter learns its place (from 1) and the length of the line. */
+  /** Each waiter learns its place (from 0, the next in line) and the length of the line. */
   private tellQueue(groupId: string, f: GroupFloor): void {
     const size = f.queue.length;
     f.queue.forEach((w, i) => {
-      this.out.toSocket(w.socketId, 'ptt:queue_update', { groupId, position: i + 1, size });
+      this.out.toSocket(w.socketId, 'ptt:queue_update', { groupId, position: i, size });
     });
   }
 

@@ -131,12 +131,12 @@ describe('floor control', () => {
     await next(d, 'ptt:granted');
     const bQueued = next(b, 'ptt:queue_update');
     b.socket.emit('ptt:request', { groupId: 'g101' });
-    expect(await bQueued).toEqual({ groupId: 'g101', position: 1, size: 1 });
+    expect(await bQueued).toEqual({ groupId: 'g101', position: 0, size: 1 });
     const cQueued = next(c, 'ptt:queue_update');
     const bSees = next(b, 'ptt:queue_update');
     c.socket.emit('ptt:request', { groupId: 'g101' });
-    expect(await cQueued).toEqual({ groupId: 'g101', position: 2, size: 2 });
-    expect(await bSees).toEqual({ groupId: 'g101', position: 1, size: 2 });
+    expect(await cQueued).toEqual({ groupId: 'g101', position: 1, size: 2 });
+    expect(await bSees).toEqual({ groupId: 'g101', position: 0, size: 2 });
     expect((await floorOf('g101')).queue).toEqual([DEMO.nurse.id, DEMO.emt.id]);
 
     for (const s of [a, b, c, d]) s.got.length = 0;
@@ -156,7 +156,7 @@ describe('floor control', () => {
       reason: 'released',
     });
     await until(() => payloads(c, 'ptt:queue_update').length === 1);
-    expect(payloads(c, 'ptt:queue_update')).toEqual([{ groupId: 'g101', position: 1, size: 1 }]);
+    expect(payloads(c, 'ptt:queue_update')).toEqual([{ groupId: 'g101', position: 0, size: 1 }]);
     expect(payloads(b, 'ptt:queue_update')).toEqual([{ groupId: 'g101', position: -1, size: 1 }]);
 
     b.socket.emit('ptt:release', { groupId: 'g101' });
@@ -245,9 +245,9 @@ describe('floor control', () => {
     c.socket.emit('ptt:request', { groupId: 'g101' });
     await next(c, 'ptt:queue_update');
 
-    const cMovesUp = next(c, 'ptt:queue_update', (q) => q.position === 1);
+    const cMovesUp = next(c, 'ptt:queue_update', (q) => q.position === 0);
     b.socket.disconnect();
-    expect(await cMovesUp).toEqual({ groupId: 'g101', position: 1, size: 1 });
+    expect(await cMovesUp).toEqual({ groupId: 'g101', position: 0, size: 1 });
     expect((await floorOf('g101')).queue).toEqual([DEMO.emt.id]);
 
     d.got.length = 0;

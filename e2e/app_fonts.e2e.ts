@@ -2,7 +2,7 @@
 // of the voice history, the drawn date picker (its words in the interface's language), the map
 // library's info windows, the LIVE button and the map's chips. Neither this machine nor CI has a
 // Thai system font, so a text outside the faces shows as boxes there.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { fontFindings, inkCutAtTop, thaiFaceLoaded } from './font_helpers';
 import { openMapScreen } from './map_helpers';
@@ -125,3 +125,54 @@ test('th: create group — its Thai date keeps its tone marks inside the screen,
   expect(await inkCutAtTop(page)).toEqual([]);
   await expectAppFaces(page, 'create group');
 });
+
+/** Each drawn glyph inside `within` is in view with a size of its own. */
+async function expectGlyphs(within: Locator, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    const glyph = within.locator(`svg[data-glyph="${name}"]`);
+    await expect(glyph, name).toBeVisible();
+    const box = (await glyph.boundingBox())!;
+    expect(box.width * box.height, name).toBeGreaterThan(0);
+    await expect(glyph).toHaveAttribute('aria-hidden', 'true');
+  }
+}
+
+// Characters none of the faces holds (the hospital sign, the flags, the arrow) are drawn pictures;
+// the text still reads with the character, for a screen reader and for the other tests.
+for (const lang of ['th', 'en'] as const) {
+  test(`${lang}: the hospital on an operation card, the language rows and the update prompt are drawn, not boxes`, async ({
+    page,
+    backend,
+  }) => {
+    await startIn(page, lang, lang === 'th' ? 'dark' : 'light');
+    await signIn(page, backend.demo.doctor);
+    const hospital = page
+      .locator('[data-testid="main-screen"] [data-testid="group-row"][data-group-id="g201"]')
+      .locator('.ms-strip-hospital');
+    await expect(hospital).toHaveText('🏥 โรงพยาบาลเมืองใหม่');
+    await expectAppFaces(page, 'main screen');
+    await expectGlyphs(hospital, ['hospital']);
+
+    const ota = await fetch(`${backend.baseURL}/__test/ota`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ buildNumber: 5 }),
+    });
+    expect(ota.ok).toBe(true);
+    await openScreen(page, 'settings');
+    const th = page.getByTestId('settings-lang-th');
+    const en = page.getByTestId('settings-lang-en');
+    await expect(th.locator('.settings-row-title')).toHaveText(lang === 'th' ? '🇹🇭 ไทย' : '🇹🇭 Thai');
+    await expect(en.locator('.settings-row-title')).toHaveText(lang === 'th' ? '🇺🇸 อังกฤษ' : '🇺🇸 English');
+    await expect(th).toHaveAccessibleName(/^🇹🇭 /);
+    await expectAppFaces(page, 'settings');
+    await expectGlyphs(th, ['flag_th']);
+    await expectGlyphs(en, ['flag_us']);
+
+    await page.getByTestId('settings-check-update').click();
+    const versions = page.getByTestId('update-versions');
+    await expect(versions).toHaveText('v1.0.0+1 → v1.0.5+5');
+    await expectAppFaces(page, 'update prompt');
+    await expectGlyphs(versions, ['arrow_right']);
+  });
+}

@@ -140,7 +140,8 @@ test('transport cuts at random moments: the handset rejoins once, holds no floor
       if (moment === 'queued') {
         await page.keyboard.down('Space');
         spaceDown = true;
-        await waitForVoice(page, { queuePosition: 1, isPttPressed: true });
+        // The backend counts the place in line from 0.
+        await waitForVoice(page, { queuePosition: 0, queueSize: 1, isPttPressed: true });
       }
     }
     const micAtCut = (await clientView(page)).mic;
@@ -334,7 +335,8 @@ test('transport cuts at random moments: the handset rejoins once, holds no floor
         v.floorHolder === holder &&
         v.isTalking === mine &&
         v.mic === mine &&
-        v.queuePosition > 0 === queued &&
+        // A place in line counts from 0; -1 is none.
+        v.queuePosition >= 0 === queued &&
         rooms.talkingMicsOn === (mine ? 1 : 0) &&
         rooms.talking === 1 &&
         rooms.listening === MONITORED.length;

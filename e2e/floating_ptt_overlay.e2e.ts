@@ -69,7 +69,7 @@ test.describe('floating PTT button and speaker banner', () => {
       await waitForVoice(page, { floorHolder: nurse.id });
       await backend.clearLog();
       await page.keyboard.down('Space');
-      await waitForVoice(page, { isPttPressed: true, queuePosition: 1 });
+      await waitForVoice(page, { isPttPressed: true, queuePosition: 0, queueSize: 1 });
       await page.mouse.move(at.x, at.y);
       await page.mouse.down();
       await page.waitForTimeout(300);

@@ -13,15 +13,19 @@ export interface FontFinding {
 }
 
 const PROBE = 'data-font-probe';
+/** Text kept for screen readers only, out of sight; taken out of layout while the fonts are asked. */
+const UNSEEN = 'data-font-unseen';
 
 /**
  * Marks every visible element with text of its own (or a text field with a value or placeholder)
  * and checks its computed family. Codes drawn in monospace (ASCII letters, digits and dashes only)
- * may keep a monospace stack: every system has one for those characters.
+ * may keep a monospace stack: every system has one for those characters. Text in a clipped box of
+ * at most 1 × 1 px (the character behind a drawn glyph, for screen readers) is never drawn: it is
+ * marked unseen instead.
  */
 async function markAndCheckFamilies(page: Page): Promise<{ count: number; findings: FontFinding[] }> {
   return page.evaluate(
-    ([probe, faces]) => {
+    ([probe, unseen, faces]) => {
       const findings: { where: string; problem: string }[] = [];
       const describe = (el: Element, text: string) =>
         `${el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase()} "${text.slice(0, 30)}"`;
@@ -42,8 +46,15 @@ async function markAndCheckFamilies(page: Page): Promise<{ count: number; findin
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || r.right <= 0 || r.bottom <= 0) continue;
         if (r.left >= innerWidth || r.top >= innerHeight) continue;
+        const cs = getComputedStyle(el);
+        // The layout size, not the box on screen: a dialog that grows in scales its contents.
+        const [w, h] = el instanceof HTMLElement ? [el.offsetWidth, el.offsetHeight] : [r.width, r.height];
+        if (w <= 1 && h <= 1 && (cs.overflow !== 'visible' || cs.clipPath !== 'none')) {
+          el.setAttribute(unseen, '');
+          continue;
+        }
         el.setAttribute(probe, String(count++));
-        const list = families(getComputedStyle(el).fontFamily);
+        const list = families(cs.fontFamily);
         const lead: string[] = [];
         for (const f of list) {
           if (!faces.includes(f)) break;
@@ -56,7 +67,7 @@ async function markAndCheckFamilies(page: Page): Promise<{ count: number; findin
       }
       return { count, findings };
     },
-    [PROBE, APP_FACES as readonly string[]] as const,
+    [PROBE, UNSEEN, APP_FACES as readonly string[]] as const,
   );
 }
 
@@ -64,6 +75,9 @@ async function markAndCheckFamilies(page: Page): Promise<{ count: number; findin
 export async function fontFindings(page: Page): Promise<FontFinding[]> {
   const { findings } = await markAndCheckFamilies(page);
   const cdp = await page.context().newCDPSession(page);
+  // The browser reports an element's fonts with those of its children: unseen text would count
+  // for the element around it.
+  const hide = await page.addStyleTag({ content: `[${UNSEEN}] { display: none !important; }` });
   try {
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
@@ -92,9 +106,13 @@ export async function fontFindings(page: Page): Promise<FontFinding[]> {
       });
     }
   } finally {
-    await page.evaluate((probe) => {
-      for (const el of document.querySelectorAll(`[${probe}]`)) el.removeAttribute(probe);
-    }, PROBE);
+    await hide.evaluate((tag) => (tag as Element).remove());
+    await page.evaluate(
+      (marks) => {
+        for (const m of marks) for (const el of document.querySelectorAll(`[${m}]`)) el.removeAttribute(m);
+      },
+      [PROBE, UNSEEN],
+    );
     await cdp.detach();
   }
   return findings;
@@ -127,6 +145,14 @@ export function inkCutAtTop(page: Page): Promise<string[]> {
       if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
         continue;
       const cs = getComputedStyle(el);
+      // Text for screen readers only, in a clipped pixel, is not drawn.
+      if (
+        el instanceof HTMLElement &&
+        el.offsetWidth <= 1 &&
+        el.offsetHeight <= 1 &&
+        cs.overflow !== 'visible'
+      )
+        continue;
       ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
       const m = ctx.measureText(text);
       const a = m.fontBoundingBoxAscent;

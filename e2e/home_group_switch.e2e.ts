@@ -2,6 +2,7 @@
 // stays, with one announcement; only a refused update brings the device back to the old group.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { type PageHooks, roomTokens, signIn, waitForVoice } from './voice_helpers';
 
 const HOME = 'g101';
@@ -110,4 +111,49 @@ test.describe('home-group switch with a slow backend', () => {
       expect(pageErrors).toEqual([]);
     });
   }
+});
+
+test.describe('home-group switch, then the map', () => {
+  test.use({ geolocation: { latitude: 13.74, longitude: 100.53 }, permissions: ['geolocation'] });
+
+  test('number pad from a group without GPS to a GPS group: the map shares for the new group and shows its six members', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const { nurse, doctor, paramedic, emt, driver, admin } = backend.demo;
+    const GPS_GROUP = 'g101';
+    // The nurse's home group shares no positions.
+    await signIn(page, nurse, 'fake');
+    await waitForVoice(page, { groupId: 'g102', isInVoiceChannel: true });
+    const number = (await groupList(page)).findIndex((g) => g.id === GPS_GROUP) + 1;
+    expect(number).toBeGreaterThan(0);
+    expect(number).toBeLessThan(10);
+    await page.keyboard.press(String(number));
+    await waitForVoice(page, { groupId: GPS_GROUP, isInVoiceChannel: true });
+    await expect.poll(() => homeGroupId(page), { timeout: 10_000 }).toBe(GPS_GROUP);
+
+    await backend.clearLog();
+    await openMapScreen(page);
+    const subscribed = async () =>
+      (await backend.log()).events
+        .filter((e) => e.event === 'location:subscribe' && e.userId === nurse.id)
+        .map((e) => (e.data as { groupId?: string }).groupId);
+    await expect.poll(subscribed).toEqual([GPS_GROUP]);
+    // The backend's answer to the subscription: the last position of every member.
+    const six = [nurse, doctor, paramedic, emt, driver, admin];
+    await backend.push(
+      nurse.id,
+      'location:members',
+      six.map((m, i) => positionReport(m.id, GPS_GROUP, 13.75 + i * 0.001, 100.5)),
+    );
+    await expect(page.getByTestId('map-members-chip')).toContainText('6');
+    const pins = async () =>
+      (await mapSnapshot(page, 'map')).markers
+        .map((m) => m.id)
+        .filter((id) => six.some((u) => u.id === id))
+        .sort();
+    await expect.poll(pins).toEqual(six.map((u) => u.id).sort());
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -2,12 +2,15 @@
 // update row, the second PTT key and its capture, and the administrator's card.
 import type { Page } from '@playwright/test';
 import { type Backend, expect, requestsTo, test } from './fixtures';
-import { signIn, waitForVoice } from './voice_helpers';
+import { signIn, voiceView, waitForVoice } from './voice_helpers';
 
 interface Hooks {
   __qor: {
     tts: { queue: string[]; engine: { spokenTexts: string[] } | null };
-    providers: { voice: { hwKeyMappedCode: number; hwKeyMappedName: string } };
+    providers: {
+      voice: { hwKeyMappedCode: number; hwKeyMappedName: string };
+      group: { homeGroupId: string | null; groups: { id: string }[] };
+    };
   };
   __host: { inner: { hardwareKey: { capturing: boolean } } };
 }
@@ -228,6 +231,54 @@ test.describe('second PTT key', () => {
       await expect(page.getByTestId('settings-keymap-name')).toHaveText('Volume Down');
     });
   }
+
+  test('while capture waits, key 2, the knob, the star, the menu and the screen keys do nothing; PTT still takes the floor', async ({
+    page,
+    backend,
+  }) => {
+    const { doctor } = backend.demo;
+    await openCapture(page, backend);
+    const home = () => page.evaluate(() => (window as unknown as Hooks).__qor.providers.group.homeGroupId);
+    const before = { home: await home(), channel: (await voiceView(page)).groupId };
+    // Key 2 names a group other than the home group, so outside capture it would move the channel.
+    const second = await page.evaluate(
+      () => (window as unknown as Hooks).__qor.providers.group.groups[1]?.id,
+    );
+    expect(second).toBeTruthy();
+    expect(second).not.toBe(before.home);
+
+    for (const key of [
+      '2',
+      'ArrowUp',
+      'ArrowDown',
+      '*',
+      'q',
+      'BracketRight',
+      'BracketLeft',
+      'Backslash',
+      'm',
+    ]) {
+      await page.keyboard.press(key);
+    }
+    // Past the number pad's window, where a pressed 2 would have switched.
+    await page.waitForTimeout(2_000);
+    expect({ home: await home(), channel: (await voiceView(page)).groupId }).toEqual(before);
+    await expect(page.getByTestId('key-mapping-waiting')).toBeVisible();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await expect(page.getByTestId('main-menu')).toHaveCount(0);
+
+    await backend.clearLog();
+    await page.keyboard.down('Space');
+    await waitForVoice(page, { isTalking: true, floorHolder: doctor.id });
+    await page.keyboard.up('Space');
+    await waitForVoice(page, { isTalking: false, floorHolder: null });
+    await expect(page.getByTestId('key-mapping-waiting')).toBeVisible();
+
+    // Once capture ends, key 2 moves the channel again.
+    await page.getByTestId('key-mapping-cancel').click();
+    await page.keyboard.press('2');
+    await expect.poll(home, { timeout: 5_000 }).toBe(second);
+  });
 
   test('a tap outside does not close the capture', async ({ page, backend }) => {
     await openCapture(page, backend);

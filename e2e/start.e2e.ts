@@ -40,7 +40,7 @@ async function loginUsableAt(page: Page): Promise<number> {
 const KB = 1024;
 
 test.describe('the start', () => {
-  test('the login screen is usable after less than 600 KB: no icon font, only the Thai and Latin faces it draws, and no database, LiveKit or main-screen code', async ({
+  test('the login screen is usable after less than 640 KB: no icon font, only the Thai and Latin faces it draws, and no database, LiveKit or main-screen code', async ({
     page,
     context,
   }) => {
@@ -62,8 +62,9 @@ test.describe('the start', () => {
     ).toEqual([]);
     // The tones the voice state prepares at its creation are not the login screen's; they may or
     // may not have started by then, so they are left out of the sum.
+    // Its buttons are drawn in the semibold faces as well (about 31 KB for Thai and Latin).
     const bytes = before.filter((f) => !f.file.endsWith('.wav')).reduce((n, f) => n + f.bytes, 0);
-    expect(bytes).toBeLessThan(600 * KB);
+    expect(bytes).toBeLessThan(640 * KB);
   });
 
   test('in English the login screen fetches only the Latin faces of Montserrat', async ({

@@ -80,9 +80,9 @@ test.describe('push-to-talk between two handsets', () => {
 
     await waitForVoice(pageB, { floorHolder: doctor.id, isTalking: false, mic: false });
 
-    // Queue mode (the default): B waits in line, microphone shut.
+    // Queue mode (the default): B waits in line, first (place 0), microphone shut.
     await pageB.keyboard.down('Space');
-    await waitForVoice(pageB, { queuePosition: 1, queueSize: 1, isTalking: false, isPttPressed: true });
+    await waitForVoice(pageB, { queuePosition: 0, queueSize: 1, isTalking: false, isPttPressed: true });
     expect((await micCalls(pageB)).filter((c) => c.enabled)).toEqual([]);
 
     await page.keyboard.up('Space');

@@ -86,6 +86,22 @@ async function seekTo(page: Page, ms: number): Promise<void> {
   }, ms);
 }
 
+/** The colour drawn at one point of the page, as [r, g, b]. */
+async function pixelAt(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
 async function applySpeaker(page: Page, speakerId: string): Promise<void> {
   await page.getByTestId('vh-filter').click();
   await page.locator(`[data-testid="vh-speaker-chip"][data-id="${speakerId}"]`).click();
@@ -436,6 +452,79 @@ test.describe('voice history: playback', () => {
     await expect(page.getByTestId('vh-count')).toBeVisible({ timeout: 10_000 });
   });
 
+  test("the seek bar's segment bars are seen over its track; a tap on the bar and the keys still seek", async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 480 });
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    const tile = page.locator('[data-testid="vh-tile"][data-id="rec004"]');
+    await tile.getByTestId('vh-card').click();
+    await expect(position(page)).toHaveText(/ \/ 00:06$/);
+    await tile.getByTestId('vh-card').click();
+    await expect(tile).toHaveAttribute('data-playing', 'false');
+    await seekTo(page, 0);
+    await expect(position(page)).toHaveText(/^00:00 \//);
+
+    // The last of its three bars, away from the thumb at the start: what is drawn at its middle
+    // changes when the bar is taken away, unless something covers it.
+    const bar = page.getByTestId('vh-seek-seg').last();
+    const box = (await bar.boundingBox())!;
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    const shown = await pixelAt(page, at);
+    await bar.evaluate((el) => {
+      (el as HTMLElement).style.visibility = 'hidden';
+    });
+    const hidden = await pixelAt(page, at);
+    await bar.evaluate((el) => {
+      (el as HTMLElement).style.visibility = '';
+    });
+    const diff = Math.max(...shown.map((c, i) => Math.abs(c - hidden[i]!)));
+    expect(diff).toBeGreaterThan(20);
+
+    // A tap at three quarters of the bar seeks there; Home goes back to the start.
+    const slider = page.getByTestId('vh-seek');
+    const sb = (await slider.boundingBox())!;
+    await page.mouse.click(sb.x + sb.width * 0.75, sb.y + sb.height / 2);
+    await expect.poll(() => seconds(page)).toBeGreaterThanOrEqual(4);
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect(position(page)).toHaveText(/^00:00 \//);
+  });
+
+  test("the control bar's picture: one speaker's that fails leaves the next speaker's shown", async ({
+    page,
+    backend,
+  }) => {
+    const { emt, driver } = backend.demo;
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    const play = async (name: string) => {
+      const tile = tiles(page)
+        .filter({ has: page.getByTestId('vh-tile-name').getByText(name, { exact: true }) })
+        .first();
+      await tile.getByTestId('vh-card').click();
+      await expect(page.getByTestId('vh-now-name')).toHaveText(name);
+    };
+    const picture = page.getByTestId('vh-control-bar').locator('.vh-avatar img');
+    // The emt's picture answers 404: the initial shows instead.
+    await play(emt.displayName);
+    await expect(picture).toHaveCount(0);
+    await expect(page.getByTestId('vh-control-bar').locator('.vh-avatar')).toHaveText(
+      emt.displayName[0]!.toUpperCase(),
+    );
+    // The driver's picture loads.
+    await play(driver.displayName);
+    await expect(picture).toHaveCount(1);
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    // Back to the emt: the failed address stays failed, asked for no more.
+    await play(emt.displayName);
+    await expect(picture).toHaveCount(0);
+  });
+
   test('play-all goes through a short list with its counter and ends idle', async ({ page, backend }) => {
     await signIn(page, backend.demo.doctor);
     await openHistory(page);
@@ -512,6 +601,54 @@ test.describe('voice history: download and share', () => {
     await page.getByTestId('vh-opt-share').click();
     await page.waitForTimeout(800);
     await expect(snack(page)).toHaveCount(0);
+  });
+
+  test('a share whose tap has expired by the time the file arrives saves the file instead', async ({
+    page,
+    backend,
+  }) => {
+    // Headless Chromium has no system share: this one keeps the browser's rule that a share needs
+    // a tap at most 5 s before it (the life of the tap's user activation).
+    await page.addInitScript(() => {
+      let lastTap = Number.NEGATIVE_INFINITY;
+      window.addEventListener(
+        'pointerdown',
+        (e) => {
+          if (e.isTrusted) lastTap = performance.now();
+        },
+        true,
+      );
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async () => {
+          if (performance.now() - lastTap > 5_000) {
+            throw new DOMException(
+              'Must be handling a user gesture to perform a share request.',
+              'NotAllowedError',
+            );
+          }
+        },
+      });
+    });
+    await signIn(page, backend.demo.admin);
+    await openHistory(page);
+    // A quick download is shared within the tap's gesture.
+    await openOptions(page, 'rec010');
+    await page.getByTestId('vh-opt-share').click();
+    await expect(snack(page)).toHaveText('Recording saved & shared');
+    expect((await sharing(page)).shared).toHaveLength(1);
+    await expect(snack(page)).toHaveCount(0, { timeout: 5000 });
+
+    // A slow one outlasts it: the share is refused, and the file is saved instead.
+    await backend.fault({ method: 'GET', path: STREAM_PATH, delayMs: 7_000, times: 1 });
+    await openOptions(page, 'rec010');
+    await page.getByTestId('vh-opt-share').click();
+    await expect(snack(page)).toHaveText('Recording saved & shared', { timeout: 15_000 });
+    const s = await sharing(page);
+    expect(s.shared).toHaveLength(1);
+    expect(s.saved).toEqual([
+      { name: 'voice_unknown_2026-12-20_1015.ogg', type: 'audio/ogg', size: expect.any(Number) },
+    ]);
   });
 
   test('a 404 or a hang on the stream gives the failure text within the bound', async ({ page, backend }) => {

@@ -1,4 +1,4 @@
-// An offscreen 2D drawing surface for the painted map pins: circles, filled paths, a blurred
+// An offscreen 2D drawing surface for the painted map pins: circles, filled shapes, a blurred
 // shadow, clipping to a circle, text with a font family, pictures decoded at a target size, and
 // the result encoded as PNG bytes. The browser build draws on a canvas; unit tests use the fake in
 // ./fakes.ts, which records the calls.
@@ -34,6 +34,8 @@ export interface DrawingSurface {
   strokeCircle(cx: number, cy: number, r: number, lineWidth: number, color: Argb): void;
   fillPolygon(points: readonly (readonly [number, number])[], color: Argb): void;
   fillRoundRect(x: number, y: number, w: number, h: number, radius: number, color: Argb): void;
+  /** SVG path data drawn in a 24 × 24 box, scaled to `size` × `size` with its top-left at (x, y). */
+  fillPath(path: string, x: number, y: number, size: number, color: Argb): void;
   measureText(text: string, style: TextStyle): TextSize;
   /** Text with its top-left corner at (x, y), left to right. */
   drawText(text: string, x: number, y: number, style: TextStyle): void;

@@ -473,6 +473,9 @@ export class FakeSurface implements DrawingSurface {
   fillRoundRect(...a: Parameters<DrawingSurface['fillRoundRect']>) {
     this._rec('fillRoundRect', ...a);
   }
+  fillPath(...a: Parameters<DrawingSurface['fillPath']>) {
+    this._rec('fillPath', ...a);
+  }
   /** Every character is 0.5 × the size wide; the line is 1.2 × the size high. */
   measureText(text: string, style: TextStyle): TextSize {
     return { width: [...text].length * style.size * 0.5, height: style.size * 1.2 };

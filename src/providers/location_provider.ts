@@ -5,7 +5,7 @@
 import { anyTextOf, isJsonObject, ownValue } from '../models/json';
 import type { UserInfo } from '../models/models';
 import { LocationData } from '../models/voice_models';
-import type { LocationService, PositionFix } from '../platform/location';
+import { type LocationService, POSITION_TIMEOUT_MS, type PositionFix } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { SocketService } from '../services/socket_service';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -18,9 +18,37 @@ export interface LocationSession {
   readonly user: UserInfo | null;
 }
 
+/** What a map reads of the location state to find one group's positions. */
+export interface KnownPositions {
+  readonly memberLocations: ReadonlyMap<string, LocationData>;
+  readonly trackedGroupId?: string | null;
+}
+
+/**
+ * Whether a report counts as the given group's. A report that names no group came through the
+ * tracked group's channel (only that one is subscribed), so it is the tracked group's.
+ */
+export function isReportOfGroup(
+  report: LocationData,
+  groupId: string,
+  trackedGroupId: string | null,
+): boolean {
+  return report.groupId === groupId || (report.groupId === '' && trackedGroupId === groupId);
+}
+
+/** The known positions of one group's members: every map reads them this one way. */
+export function positionsOfGroup(location: KnownPositions, groupId: string): LocationData[] {
+  const tracked = location.trackedGroupId ?? null;
+  const out: LocationData[] = [];
+  for (const loc of location.memberLocations.values()) {
+    if (isReportOfGroup(loc, groupId, tracked)) out.push(loc);
+  }
+  return out;
+}
+
 export const REPORT_INTERVAL_MS = 5_000;
 /** How long one position request may take; a later answer is not sent. */
-export const POSITION_TIMEOUT_MS = 10_000;
+export { POSITION_TIMEOUT_MS };
 const TAG = '[LocationProvider]';
 
 export class LocationProvider extends ChangeNotifier {
@@ -231,12 +259,11 @@ export class LocationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // A report of another group (one left a moment ago, or while idle) must not show on this map. A
-  // report that names no group is the tracked group's: only its channel is subscribed.
+  // A report of another group (one left a moment ago, or while idle) must not show on this map.
   private _isTrackedGroup(report: LocationData): boolean {
     const tracked = this.trackedGroupId;
     if (tracked === null) return false;
-    if (report.groupId === '' || report.groupId === tracked) return true;
+    if (isReportOfGroup(report, tracked, tracked)) return true;
     log.info(`${TAG} report of group ${report.groupId.slice(0, 64)} dropped (tracking ${tracked})`);
     return false;
   }

@@ -12,6 +12,7 @@ import { mayCreateGroup } from '../utils/group_creation';
 import { copyWithSnackBar, invitationText, shareInvitation } from '../widgets/share_invitation';
 import { ScreenHeader } from '../widgets/screen_header';
 import { registerScreen } from './routes';
+import { Switch } from '../widgets/switch';
 
 type Translate = (key: string) => string;
 
@@ -38,18 +39,15 @@ function _CompactSwitch(p: {
   testId: string;
 }) {
   return (
-    <label className="cg-switch">
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={p.value}
-        data-testid={p.testId}
-        checked={p.value}
-        disabled={!p.onChange}
-        onChange={(e) => p.onChange?.(e.target.checked)}
-      />
-      <span className="cg-switch-label">{p.label}</span>
-    </label>
+    <Switch
+      className="cg-switch"
+      label={p.label}
+      checked={p.value}
+      onChange={p.onChange}
+      testId={p.testId}
+      markFirst
+      compact
+    />
   );
 }
 
@@ -58,7 +56,7 @@ function GroupCreatedSheet({ group, t, nav }: { group: GroupInfo; t: Translate; 
   const code = group.inviteCode ?? '';
   const copy = () => void copyWithSnackBar(t, code);
   return (
-    <div className="cg-created" data-testid="group-created-sheet">
+    <div className="cg-created sheet-surface" data-testid="group-created-sheet">
       <div className="cg-handle" />
       <Icon name="check_circle" size={48} color="#4CAF50" />
       <div className="cg-created-title">{t('create.success_title')}</div>

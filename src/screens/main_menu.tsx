@@ -78,7 +78,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
   const sheet = nav.showBottomSheet(
     () => (
       <MenuSheet
-        className="main-menu"
+        className="main-menu sheet-surface"
         testId="main-menu"
         title={deps.t('nav.menu')}
         iconSize={20}

@@ -17,6 +17,7 @@ import {
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
+import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
@@ -337,7 +338,11 @@ const GroupCard = memo(function GroupCard(p: GroupCardProps) {
           <OpTypeIcon type={group.operationType} language={p.language} size={14} />
           <span className="ms-strip-type">{group.operationType || 'OP'}</span>
           <span className="ms-strip-name">{group.name}</span>
-          {group.hospitalName && <span className="ms-strip-hospital">🏥 {group.hospitalName}</span>}
+          {group.hospitalName && (
+            <span className="ms-strip-hospital">
+              <Glyph name="hospital" /> {group.hospitalName}
+            </span>
+          )}
         </div>
       )}
       {isHome && (

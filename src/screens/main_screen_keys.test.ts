@@ -30,6 +30,7 @@ interface Setup {
   groups: {
     groups: GroupInfo[];
     homeGroupId: string | null;
+    currentGroup: GroupInfo | null;
     setHomeGroup: Mock<(groupId: string) => Promise<boolean>>;
     setCurrentGroup: Mock<(group: GroupInfo | null) => void>;
   };
@@ -52,12 +53,15 @@ function setup({ count = 5, home = null as string | null, names = [] as string[]
   const groups: Setup['groups'] = {
     groups: list,
     homeGroupId: home,
+    currentGroup: null,
     // As the backend does once the user record is fetched again.
     setHomeGroup: vi.fn(async (id: string) => {
       groups.homeGroupId = id;
       return true;
     }),
-    setCurrentGroup: vi.fn(),
+    setCurrentGroup: vi.fn((g: GroupInfo | null) => {
+      groups.currentGroup = g;
+    }),
   };
   const spoken: string[] = [];
   const toasts: string[] = [];
@@ -508,9 +512,12 @@ describe('home-group channel', () => {
     await vi.advanceTimersByTimeAsync(6000);
     t.h.socket.clear();
     t.spoken.length = 0;
+    t.groups.currentGroup = t.groups.groups[0]!;
     const update = deferred<boolean>();
     t.groups.setHomeGroup.mockReturnValueOnce(update.promise);
     t.key('knob_down');
+    // The switched group is selected at once, so the map shows and shares for it.
+    expect(t.groups.currentGroup?.id).toBe('g2');
     await framesFor(t, 3000);
     // Still on its way after 3 s: the guard holds, the old home group does not pull the device back.
     expect(t.h.socket.sent('voice:join')).toEqual([{ groupId: 'g2' }]);
@@ -526,6 +533,8 @@ describe('home-group channel', () => {
     await framesFor(t, 10_000);
     expect(t.h.socket.sent('voice:join')).toEqual(joins.map((groupId) => ({ groupId })));
     expect(t.spoken).toEqual(spoken);
+    // A refused switch takes the selection back with the channel.
+    expect(t.groups.currentGroup?.id).toBe(joins.at(-1));
   });
 
   it('an update that settles within the guard still keeps it for the whole 2 s', async () => {

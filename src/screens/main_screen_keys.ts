@@ -45,6 +45,7 @@ export interface MainKeysVoice {
 export interface MainKeysGroups {
   readonly groups: readonly GroupInfo[];
   readonly homeGroupId: string | null;
+  readonly currentGroup: GroupInfo | null;
   setHomeGroup(groupId: string): Promise<boolean>;
   setCurrentGroup(group: GroupInfo | null): void;
 }
@@ -451,7 +452,7 @@ export class MainScreenKeys {
   }
 
   /** Sends the home-group update, not awaited; the guard holds until it has settled. */
-  private _updateHomeGroup(groupId: string): void {
+  private _updateHomeGroup(groupId: string, onRefused?: () => void): void {
     this._isSwitching = true;
     this._pendingHomeUpdates++;
     const settled = () => {
@@ -460,11 +461,15 @@ export class MainScreenKeys {
     };
     this._groups.setHomeGroup(groupId).then(
       (ok) => {
-        if (!ok) log.info(`${TAG} home group ${groupId} not accepted; the old home group stays`);
+        if (!ok) {
+          log.info(`${TAG} home group ${groupId} not accepted; the old home group stays`);
+          onRefused?.();
+        }
         settled();
       },
       (e: unknown) => {
         log.warn(`${TAG} setHomeGroup failed: ${String(e)}`);
+        onRefused?.();
         settled();
       },
     );
@@ -510,7 +515,13 @@ export class MainScreenKeys {
         .catch((e) => log.warn(`${TAG} stopMonitoring failed: ${String(e)}`));
     }
     this._guardSwitch();
-    this._updateHomeGroup(group.id);
+    // The switched group is the selected group too, so that the map shows it and shares for it.
+    const previous = this._groups.currentGroup;
+    this._groups.setCurrentGroup(group);
+    this._updateHomeGroup(group.id, () => {
+      // Refused: the device returns to the old home group, and the selection with it.
+      if (this._groups.currentGroup === group) this._groups.setCurrentGroup(previous);
+    });
     this._voice.joinVoiceChannel(group.id, group.displayName);
     this._speak(switchText(channelNumber, group.displayName));
   }

@@ -7,6 +7,7 @@ import type { VoiceProvider } from '../providers/voice_provider';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { CODE_LOAD_TIMEOUT_MS, reducedBuildNumber, UpdateService } from '../services/update_service';
+import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, usePageLife, useTopPageAgain } from '../ui/navigator';
 import { useLocale, useProviders, useThemeState, useVoice } from '../ui/providers_context';
@@ -266,14 +267,22 @@ export function SettingsScreen() {
       <div className="settings-body">
         <_MiniSection icon="language" title={t('settings.language')} testId="settings-language">
           <_MiniRadio
-            title={`🇹🇭 ${t('settings.thai')}`}
+            title={
+              <>
+                <Glyph name="flag_th" /> {t('settings.thai')}
+              </>
+            }
             subtitle="ภาษาไทย"
             selected={locale.locale === 'th'}
             testId="settings-lang-th"
             onTap={() => void changeLanguage('th')}
           />
           <_MiniRadio
-            title={`🇺🇸 ${t('settings.english')}`}
+            title={
+              <>
+                <Glyph name="flag_us" /> {t('settings.english')}
+              </>
+            }
             subtitle="English"
             selected={locale.locale === 'en'}
             testId="settings-lang-en"

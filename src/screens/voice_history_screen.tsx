@@ -15,6 +15,7 @@ import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_con
 import { snackBars } from '../ui/snack_bar';
 import { cssColor } from '../ui/theme';
 import { useListenable } from '../ui/use_listenable';
+import { useOwned } from '../ui/use_owned';
 import { log } from '../utils/log';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { openScreen, registerScreen } from './routes';
@@ -39,6 +40,7 @@ import {
   type SpeakerOption,
   VoiceHistoryState,
 } from './voice_history_screen/voice_history_state';
+import { Switch } from '../widgets/switch';
 
 const TAG = '[VoiceHistoryScreen]';
 export const INFO_SHOWN_KEY = 'k47_voice_history_info_shown';
@@ -70,12 +72,19 @@ function HistoryAvatar({
   color: number;
   size: number;
 }) {
-  const [failed, setFailed] = useState(false);
+  // The control bar keeps one avatar across speakers: a failure marks that address only.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const style: CSSProperties = { width: size, height: size, background: tint(color, 0.15) };
-  if (url && !failed) {
+  if (url && !failed.has(url)) {
     return (
       <span className="vh-avatar" style={style}>
-        <img src={url} alt="" width={size} height={size} onError={() => setFailed(true)} />
+        <img
+          src={url}
+          alt=""
+          width={size}
+          height={size}
+          onError={() => setFailed((before) => new Set(before).add(url))}
+        />
       </span>
     );
   }
@@ -465,7 +474,7 @@ function FilterSheet({
     );
   };
   return (
-    <div className="vh-sheet" data-testid="vh-filter-sheet">
+    <div className="vh-sheet sheet-surface" data-testid="vh-filter-sheet">
       <div className="vh-sheet-title">
         <Icon name="filter_list" size={20} />
         <span>{t('voice.filter')}</span>
@@ -510,20 +519,13 @@ function FilterSheet({
           </button>
         ))}
       </div>
-      <label className="vh-switch-row">
-        <span>{t('voice.filter_hide_zero')}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={f.hideZero}
-          data-testid="vh-hide-zero"
-          checked={f.hideZero}
-          onChange={(e) => {
-            const on = e.currentTarget.checked;
-            setF((old) => ({ ...old, hideZero: on }));
-          }}
-        />
-      </label>
+      <Switch
+        className="vh-switch-row"
+        label={t('voice.filter_hide_zero')}
+        checked={f.hideZero}
+        testId="vh-hide-zero"
+        onChange={(on) => setF((old) => ({ ...old, hideZero: on }))}
+      />
       <button type="button" className="vh-apply" data-testid="vh-apply" onClick={() => onApply(f)}>
         {t('voice.filter_apply')}
       </button>
@@ -562,7 +564,7 @@ function _Guide({ t, onClose }: { t: T; onClose: () => void }) {
 
 function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: () => void }) {
   return (
-    <div className="vh-sheet" data-testid="vh-options">
+    <div className="vh-sheet sheet-surface" data-testid="vh-options">
       <div className="vh-sheet-title">
         <HistoryAvatar
           url={avatarOf(r)}
@@ -594,6 +596,22 @@ function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: (
 
 export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const providers = useProviders();
+  // Made at the mount and disposed at the unmount; strict mode's second mount gets a fresh one.
+  const s = useOwned(
+    () =>
+      new VoiceHistoryState({
+        api: providers.auth.api,
+        groupId,
+        token: () => providers.auth.token,
+        origin: backendOrigin(),
+        player: platform().streamPlayers.create(),
+      }),
+  );
+  return s ? <VoiceHistoryView groupId={groupId} s={s} /> : null;
+}
+
+function VoiceHistoryView({ groupId, s }: { groupId: string; s: VoiceHistoryState }) {
+  const providers = useProviders();
   const auth = useAuth();
   const groups = useGroups();
   const locale = useLocale();
@@ -604,15 +622,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [showMap, setShowMap] = useState(true);
 
-  const stateRef = useRef<VoiceHistoryState | null>(null);
-  stateRef.current ??= new VoiceHistoryState({
-    api: providers.auth.api,
-    groupId,
-    token: () => providers.auth.token,
-    origin: backendOrigin(),
-    player: platform().streamPlayers.create(),
-  });
-  const s = stateRef.current;
   useListenable(s);
 
   const group: GroupInfo | null = groups.groups.find((g) => g.id === groupId) ?? null;
@@ -658,7 +667,6 @@ export function VoiceHistoryScreen({ groupId }: { groupId: string }) {
     })();
     return () => {
       shownRef.current = false;
-      s.dispose();
     };
   }, []);
 

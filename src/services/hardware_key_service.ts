@@ -13,6 +13,8 @@ export class HardwareKeyService {
   private static _enabled = false;
   // A press that reached the PTT handler, until its release did.
   private static _held = false;
+  // Key capture is on: from startListening until a key is detected or stopListening.
+  private static _capturing = false;
 
   /** Set by the voice state: the mapped key's press and release. */
   static onPttDown: (() => unknown) | null = null;
@@ -26,6 +28,11 @@ export class HardwareKeyService {
     return HardwareKeyService._enabled;
   }
 
+  /** While capture waits for a key, the handset's other keys must not act on the screens beneath. */
+  static get capturing(): boolean {
+    return HardwareKeyService._capturing;
+  }
+
   /** Installs the handler of the native side's calls; a second call replaces the first. */
   static init(): void {
     HardwareKeyService._subscription?.cancel();
@@ -36,10 +43,12 @@ export class HardwareKeyService {
 
   /** Key capture on: the native side reports the next key press as "hw_key_detected". */
   static startListening(): Promise<void> {
+    HardwareKeyService._capturing = true;
     return HardwareKeyService._invoke('startListening');
   }
 
   static stopListening(): Promise<void> {
+    HardwareKeyService._capturing = false;
     return HardwareKeyService._invoke('stopListening');
   }
 
@@ -69,6 +78,7 @@ export class HardwareKeyService {
     HardwareKeyService._subscription = null;
     HardwareKeyService._enabled = false;
     HardwareKeyService._held = false;
+    HardwareKeyService._capturing = false;
     HardwareKeyService.onPttDown = null;
     HardwareKeyService.onPttUp = null;
     HardwareKeyService.onKeyDetected = null;
@@ -91,6 +101,8 @@ export class HardwareKeyService {
       case 'hw_key_detected': {
         const args = call.arguments;
         if (!args) return undefined;
+        // The native side leaves capture mode once it reports a key.
+        HardwareKeyService._capturing = false;
         const keyName = typeof args['keyName'] === 'string' ? args['keyName'] : 'Unknown';
         return HardwareKeyService.onKeyDetected?.(intOr(args['keyCode'], 0), keyName);
       }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../platform/channels';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { HardwareKeyService } from './hardware_key_service';
 import { HardwareService } from './hardware_service';
 import { HARDWARE_SLOTS, type HardwareSlot } from './hardware_slots';
 
@@ -31,7 +32,10 @@ beforeEach(() => {
   hw.startListening();
 });
 
-afterEach(() => HardwareService.resetInstance());
+afterEach(() => {
+  HardwareService.resetInstance();
+  HardwareKeyService.resetForTests();
+});
 
 describe('dispatch of key events', () => {
   const cases: [string, string, Record<string, unknown>, [Slot, ...unknown[]][]][] = [
@@ -98,6 +102,54 @@ describe('dispatch of key events', () => {
   it('logs the mute and screen keys as they arrive', () => {
     fake.host.emit(Channels.pttEvents, { event: 'screen_next' });
     expect(console.log).toHaveBeenCalledWith('[HardwareService] screen_next event received');
+  });
+});
+
+describe('while key capture waits for a key', () => {
+  const everyKey: [string, Record<string, unknown>][] = [
+    [Channels.pttEvents, { event: 'ptt_down' }],
+    [Channels.pttEvents, { event: 'ptt_up' }],
+    [Channels.pttEvents, { event: 'sos_down', source: 'side_key' }],
+    [Channels.pttEvents, { event: 'sos_up', source: 'side_key' }],
+    [Channels.pttEvents, { event: 'mute_pressed' }],
+    [Channels.pttEvents, { event: 'screen_next' }],
+    [Channels.pttEvents, { event: 'screen_prev' }],
+    [Channels.pttEvents, { event: 'screen_toggle' }],
+    [Channels.knobEvents, { event: 'knob_up' }],
+    [Channels.knobEvents, { event: 'knob_down' }],
+    [Channels.knobEvents, { event: 'menu_short_press' }],
+    [Channels.knobEvents, { event: 'numpad_star' }],
+    [Channels.knobEvents, { event: 'numpad', digit: 2 }],
+  ];
+  const pressAll = () => {
+    for (const [channel, event] of everyKey) fake.host.emit(channel, event);
+  };
+  const pttAndSos: [Slot, ...unknown[]][] = [
+    ['onPttDown'],
+    ['onPttUp'],
+    ['onSosDown', 'side_key'],
+    ['onSosUp', 'side_key'],
+  ];
+
+  it('only PTT and SOS act; every key acts again once capture ends, by stopListening or a detected key', async () => {
+    void HardwareKeyService.startListening();
+    pressAll();
+    expect(calls).toEqual(pttAndSos);
+
+    calls = [];
+    void HardwareKeyService.stopListening();
+    pressAll();
+    expect(calls).toHaveLength(everyKey.length);
+
+    HardwareKeyService.init();
+    void HardwareKeyService.startListening();
+    fake.host.emit(Channels.hardwareKey, {
+      method: 'hw_key_detected',
+      arguments: { keyCode: 25, keyName: 'X' },
+    });
+    calls = [];
+    pressAll();
+    expect(calls).toHaveLength(everyKey.length);
   });
 });
 

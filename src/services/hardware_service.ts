@@ -2,6 +2,7 @@
 // Each key event calls one of 13 handler slots, filled by whichever screen claimed it last.
 import { Channels, EventChannel, MethodChannel, type StreamSubscription } from '../platform/channels';
 import { log } from '../utils/log';
+import { HardwareKeyService } from './hardware_key_service';
 
 type EventMap = Record<string, unknown>;
 // A slot's result is passed back so that a failing async handler is caught as well.
@@ -45,6 +46,9 @@ const KNOB_EVENTS: ReadonlyMap<string, Dispatch> = new Map<string, Dispatch>([
     },
   ],
 ]);
+
+// A field radio never loses these: they act even while key capture waits for a key.
+const KEPT_DURING_CAPTURE: ReadonlySet<string> = new Set(['ptt_down', 'ptt_up', 'sos_down', 'sos_up']);
 
 function isEventMap(event: unknown): event is EventMap {
   return event !== null && typeof event === 'object' && !Array.isArray(event);
@@ -140,6 +144,10 @@ export class HardwareService {
     const name = event['event'];
     const dispatch = typeof name === 'string' ? table.get(name) : undefined;
     if (!dispatch) return;
+    if (HardwareKeyService.capturing && !KEPT_DURING_CAPTURE.has(name as string)) {
+      log.info(`[HardwareService] ${name} ignored during key capture`);
+      return;
+    }
     // A failing screen handler must not take the key stream down with it.
     const failed = (e: unknown) => log.error(`[HardwareService] handler of ${name} failed: `, e);
     try {

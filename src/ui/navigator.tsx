@@ -2,13 +2,14 @@
 // and "top page again" mean the same for all of them.
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { SheetHost } from './sheet_host';
 import { useListenable } from './use_listenable';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** Dialogs and sheets: a tap on the barrier closes the entry. */
+  /** Dialogs and sheets: a tap on the barrier closes the entry, and a sheet also a downward drag. */
   barrierDismissible?: boolean;
   name?: string;
   /** Dialogs and sheets: the id of the element inside that names it (its title). */
@@ -283,14 +284,24 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
                   data-testid="route-barrier"
                   onClick={() => entry.barrierDismissible && state.remove(entry.id)}
                 />
-                <div
-                  className={`route-${entry.kind}`}
-                  role="dialog"
-                  aria-modal="true"
-                  aria-labelledby={entry.labelledBy ?? undefined}
-                >
-                  {entry.build()}
-                </div>
+                {entry.kind === 'sheet' ? (
+                  <SheetHost
+                    closable={entry.barrierDismissible}
+                    onClose={() => state.remove(entry.id)}
+                    labelledBy={entry.labelledBy}
+                  >
+                    {entry.build()}
+                  </SheetHost>
+                ) : (
+                  <div
+                    className="route-dialog"
+                    role="dialog"
+                    aria-modal="true"
+                    aria-labelledby={entry.labelledBy ?? undefined}
+                  >
+                    {entry.build()}
+                  </div>
+                )}
               </div>
             )}
           </RouteContext.Provider>

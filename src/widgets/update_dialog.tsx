@@ -7,6 +7,7 @@ import { backendOrigin, otaPublicKey } from '../config';
 import { Channels, MethodChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
 import { CODE_LOAD_TIMEOUT_MS, type UpdateInfo, UpdateService } from '../services/update_service';
+import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import type { NavigatorState } from '../ui/navigator';
 import { withTimeLimit } from '../utils/bounded';
@@ -14,10 +15,14 @@ import { log } from '../utils/log';
 
 const installer = new MethodChannel(Channels.installer);
 
-export function versionLine(info: UpdateInfo): string {
+/** "v1.0.0+1 → v1.0.5+5", the arrow drawn. */
+function VersionLine({ info }: { info: UpdateInfo }) {
   return (
-    `v${info.currentVersion}+${info.currentBuild} → ` +
-    `v${info.latestVersion ?? '?'}+${info.latestBuild ?? '?'}`
+    <>
+      {`v${info.currentVersion}+${info.currentBuild} `}
+      <Glyph name="arrow_right" />
+      {` v${info.latestVersion ?? '?'}+${info.latestBuild ?? '?'}`}
+    </>
   );
 }
 
@@ -103,7 +108,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (answer: Updat
       </div>
       <h2 className="update-dialog-title">Update Available</h2>
       <div className="update-dialog-versions" data-testid="update-versions">
-        {versionLine(info)}
+        <VersionLine info={info} />
       </div>
       {notes && <p className="update-dialog-notes">{notes}</p>}
       {isDownloading && (

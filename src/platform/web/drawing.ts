@@ -68,6 +68,16 @@ class CanvasSurface implements DrawingSurface {
     c.fill();
   }
 
+  fillPath(path: string, x: number, y: number, size: number, color: Argb): void {
+    const c = this._ctx;
+    c.save();
+    c.translate(x, y);
+    c.scale(size / 24, size / 24);
+    c.fillStyle = cssColor(color);
+    c.fill(new Path2D(path));
+    c.restore();
+  }
+
   measureText(text: string, style: TextStyle) {
     this._ctx.font = font(style);
     const m = this._ctx.measureText(text);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { POSITION_TIMEOUT_MS } from '../location';
 import { LocationError, POSITION_OPTIONS, WebLocation } from './location';
 
 type Answer =
@@ -32,7 +33,7 @@ const FIX = {
 };
 
 describe('WebLocation', () => {
-  it('asks for a fresh high-accuracy fix without a time limit, and fills what the fix lacks with 0', async () => {
+  it('asks for a fresh high-accuracy fix bounded in time, and fills what the fix lacks with 0', async () => {
     const geo = geolocation(FIX);
     const loc = new WebLocation({ geolocation: geo, permissions: null });
     await expect(loc.currentPosition()).resolves.toEqual({
@@ -44,7 +45,55 @@ describe('WebLocation', () => {
       timestamp: 1_700_000_000_000,
     });
     expect(geo.asked).toEqual([POSITION_OPTIONS]);
-    expect(POSITION_OPTIONS).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: Infinity });
+    expect(POSITION_OPTIONS).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: POSITION_TIMEOUT_MS,
+    });
+  });
+
+  describe('with a browser that never finds a fix', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Answers only as a browser does when its own time-out runs out (code 3). */
+    function silentGeolocation() {
+      const pending = new Set<number>();
+      let next = 0;
+      return {
+        pending,
+        getCurrentPosition(
+          _ok: PositionCallback,
+          fail?: PositionErrorCallback | null,
+          options?: PositionOptions,
+        ) {
+          const id = next++;
+          pending.add(id);
+          const limit = options?.timeout ?? Number.POSITIVE_INFINITY;
+          if (!Number.isFinite(limit)) return;
+          setTimeout(() => {
+            pending.delete(id);
+            fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+          }, limit);
+        },
+      };
+    }
+
+    it("ends each request with the callers' bound, so requests given up on never pile up", async () => {
+      vi.useFakeTimers();
+      const geo = silentGeolocation();
+      const loc = new WebLocation({ geolocation: geo, permissions: null });
+      const outcomes: unknown[] = [];
+      // One request every 5 s for a minute, as the tracking ticks would make them.
+      for (let t = 0; t < 60_000; t += 5_000) {
+        loc.currentPosition().catch((e: unknown) => outcomes.push(e));
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(geo.pending.size).toBeLessThanOrEqual(Math.ceil(POSITION_TIMEOUT_MS / 5_000));
+      }
+      await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS);
+      expect(geo.pending.size).toBe(0);
+      expect(outcomes).toHaveLength(12);
+      expect(outcomes.every((e) => e instanceof LocationError && e.code === 3)).toBe(true);
+    });
   });
 
   it.each([

@@ -1,7 +1,12 @@
 // The device's position from the browser's geolocation. A one-shot request has no distance filter
-// (browsers apply none to it, which is a filter of 0), and asks for a fresh high-accuracy fix with
-// no time limit: the callers bound the wait themselves.
-import type { LocationPermission, LocationService, PositionFix } from '../location';
+// (browsers apply none to it, which is a filter of 0), and asks for a fresh high-accuracy fix. The
+// browser's request ends with the callers' own bound, so a request given up on does not linger.
+import {
+  type LocationPermission,
+  type LocationService,
+  POSITION_TIMEOUT_MS,
+  type PositionFix,
+} from '../location';
 
 /** The part of the browser used here. */
 export interface LocationSources {
@@ -25,7 +30,7 @@ export const PERMISSION_DENIED = 1;
 export const POSITION_OPTIONS: PositionOptions = {
   enableHighAccuracy: true,
   maximumAge: 0,
-  timeout: Number.POSITIVE_INFINITY,
+  timeout: POSITION_TIMEOUT_MS,
 };
 
 const finiteOr0 = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -33,6 +33,12 @@ export function createWebShare(nav: ShareNavigator): ShareService {
         return 'shared';
       } catch (e) {
         if (e instanceof Error && e.name === 'AbortError') return 'cancelled';
+        // The browser shares only within a tap's short-lived gesture, which a slow download
+        // outlasts: the share is not to be had now, so the caller takes its own way instead.
+        if (e instanceof Error && e.name === 'NotAllowedError') {
+          log.info('[Share] share refused outside a user gesture');
+          return 'unavailable';
+        }
         log.info(`[Share] share failed: ${e instanceof Error ? e.name : String(e)}`);
         return 'failed';
       }

@@ -68,7 +68,11 @@ function JoinGroupSheet({ deps, nav }: { deps: JoinSheetDeps; nav: NavigatorStat
   };
 
   return (
-    <form className="gs-sheet gs-join" data-testid="join-sheet" onSubmit={(e) => void submit(e)}>
+    <form
+      className="gs-sheet gs-join sheet-surface"
+      data-testid="join-sheet"
+      onSubmit={(e) => void submit(e)}
+    >
       <div className="gs-handle" />
       <div className="gs-title-row">
         <Icon name="group_add" size={24} className="gs-title-icon" />

@@ -2,11 +2,13 @@
 // of the group a remove button after a confirmation. Names come from the network and are only
 // ever shown as text.
 import './group_sheets.css';
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { GroupInfo, GroupMember } from '../../models/models';
 import type { GroupProvider } from '../../providers/group_provider';
 import { Icon } from '../../ui/icon';
 import type { NavigatorState } from '../../ui/navigator';
+import { resizeStep } from '../../ui/sheet_drag';
+import { useSheetDragTaker } from '../../ui/sheet_host';
 import { snackBars } from '../../ui/snack_bar';
 import {
   chipLabel,
@@ -97,8 +99,15 @@ function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorS
   const [members, setMembers] = useState<GroupMember[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [height, setHeight] = useState(OPEN_HEIGHT);
+  const heightNow = useRef(OPEN_HEIGHT);
   const mounted = useRef(true);
-  const drag = useRef<{ y: number; h: number } | null>(null);
+  // A drag resizes the sheet between its limits; what goes below the lowest lowers it to close.
+  useSheetDragTaker((step) => {
+    const next = resizeStep(heightNow.current, step, window.innerHeight, MIN_HEIGHT, MAX_HEIGHT);
+    heightNow.current = next.height;
+    setHeight(next.height);
+    return next.rest;
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -125,35 +134,15 @@ function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorS
     }
   };
 
-  const onDragStart = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { y: e.clientY, h: height };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onDragMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const next = d.h + (d.y - e.clientY) / window.innerHeight;
-    setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, next)));
-  };
-  const onDragEnd = () => {
-    drag.current = null;
-  };
-
   const visible = members.filter((m) => matchesFilter(m, filter));
   return (
     <div
-      className="gs-sheet gs-members"
+      className="gs-sheet gs-members sheet-surface"
       data-testid="member-sheet"
       data-filter={filter}
-      style={{ height: `${Math.round(height * 100)}vh` }}
+      style={{ height: `${height * 100}vh` }}
     >
-      <div
-        className="gs-handle gs-handle-drag"
-        onPointerDown={onDragStart}
-        onPointerMove={onDragMove}
-        onPointerUp={onDragEnd}
-        onPointerCancel={onDragEnd}
-      />
+      <div className="gs-handle gs-handle-drag" data-testid="member-sheet-handle" />
       <div className="gs-title">{group.displayName}</div>
       <div className="gs-chips">
         {MEMBER_FILTERS.map((f) => (

@@ -74,6 +74,20 @@ describe('map screen: position sharing', () => {
     m.dispose();
   });
 
+  it('sharing that still runs for the group before a switch is started again for the current group', async () => {
+    s.location.isTracking = true;
+    s.location.trackedGroupId = 'g9';
+    s.groups.currentGroup = group('g1');
+    const m = model();
+    await settle();
+    expect(s.location.started).toEqual(['g1']);
+    // Once it runs for the current group, redraws leave it alone.
+    s.voice.set({});
+    await settle();
+    expect(s.location.started).toEqual(['g1']);
+    m.dispose();
+  });
+
   it('a refused permission is not asked again for the same group, only for another current group', async () => {
     s.location.grant = false;
     s.groups.currentGroup = group('g1');

@@ -5,6 +5,7 @@
 import type { GroupInfo, GroupMember } from '../../models/models';
 import type { EmergencyAlert, FloorState, LocationData, ZoneData } from '../../models/voice_models';
 import type { Drawing } from '../../platform/drawing';
+import { positionsOfGroup } from '../../providers/location_provider';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import { fontFamilyFor } from '../../ui/fonts';
 import { log } from '../../utils/log';
@@ -125,13 +126,7 @@ export class MapScreenModel extends ChangeNotifier {
   shownLocations(): LocationData[] {
     const groupId = this.shownGroupId;
     if (groupId === null) return [];
-    const out: LocationData[] = [];
-    // A report that names no group came through the tracked group's channel.
-    const tracked = this._s.location.trackedGroupId === groupId;
-    for (const loc of this._s.location.memberLocations.values()) {
-      if (loc.groupId === groupId || (loc.groupId === '' && tracked)) out.push(loc);
-    }
-    return out;
+    return positionsOfGroup(this._s.location, groupId);
   }
 
   fontFamily(): string {
@@ -221,7 +216,9 @@ export class MapScreenModel extends ChangeNotifier {
   private _shareRules(): void {
     const { location, groups } = this._s;
     const current = groups.currentGroup;
-    if (current && !location.isTracking && current.id !== this._trackedGroupId) {
+    // Sharing that runs for another group (the one before a switch) is no sharing for this one.
+    const sharingHere = location.isTracking && (location.trackedGroupId ?? current?.id) === current?.id;
+    if (current && !sharingHere && current.id !== this._trackedGroupId) {
       this._trackedGroupId = current.id;
       this._startSharing(current);
     } else if (!current && this._trackedGroupId === null && groups.groups.length > 0) {

@@ -8,11 +8,15 @@ export class FakeLocationState extends ChangeNotifier {
   memberLocations = new Map<string, LocationData>();
   myLocation: LocationData | null = null;
   isTracking = false;
+  trackedGroupId: string | null = null;
   readonly started: string[] = [];
   grant = true;
   async startTracking(groupId: string): Promise<void> {
     this.started.push(groupId);
-    if (this.grant) this.isTracking = true;
+    if (this.grant) {
+      this.isTracking = true;
+      this.trackedGroupId = groupId;
+    }
     this.notifyListeners();
   }
   put(...reports: LocationData[]): void {

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../ui/icon';
 import { cssColor } from '../../ui/theme';
+import { SwitchMark } from '../../widgets/switch';
 
 export function _MiniSection({
   icon,
@@ -34,7 +35,7 @@ export function _MiniRadio({
   testId,
 }: {
   icon?: string;
-  title: string;
+  title: ReactNode;
   subtitle: string;
   selected: boolean;
   onTap: () => void;
@@ -87,9 +88,7 @@ export function _MiniToggle({
         <span className="settings-row-title">{title}</span>
         <span className="settings-row-subtitle">{subtitle}</span>
       </span>
-      <span className="settings-switch" aria-hidden="true">
-        <span className="settings-switch-knob" />
-      </span>
+      <SwitchMark on={value} />
     </button>
   );
 }

@@ -351,7 +351,13 @@ describe('SOS hold', () => {
     const t = setup();
     const main = new MainScreenKeys({
       voice: t.h.voice,
-      groups: { groups: [], homeGroupId: null, setHomeGroup: async () => true, setCurrentGroup: () => {} },
+      groups: {
+        groups: [],
+        homeGroupId: null,
+        currentGroup: null,
+        setHomeGroup: async () => true,
+        setCurrentGroup: () => {},
+      },
       auth: t.h.auth,
       toast: () => {},
       navigate: () => {},

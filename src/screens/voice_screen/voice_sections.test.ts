@@ -17,9 +17,10 @@ const t = (k: string) => ({ 'ptt.waiting': 'Waiting:', 'ptt.queue_position': 'Qu
 describe('voice screen texts and colours', () => {
   it.each([
     [-1, 3, 'Waiting: 3'],
-    // The backend's place in line counts from 1.
-    [1, 1, 'Queue position: 1/1'],
-    [2, 3, 'Queue position: 2/3'],
+    // The backend's place in line counts from 0.
+    [0, 1, 'Queue position: 1/1'],
+    [0, 3, 'Queue position: 1/3'],
+    [2, 3, 'Queue position: 3/3'],
     [2, 0, null],
   ])('queue place %d of %d: %s', (position, size, text) => {
     expect(queueText(position, size, t)).toBe(text);

@@ -25,13 +25,13 @@ export function opBadgeLabel(type: string | null): string {
 }
 
 /**
- * The queue line, or null while the queue is empty. The backend counts the place in line from 1
- * ("ptt:queue_update"), so it is shown as sent: the only waiter reads 1/1, never 2/1.
+ * The queue line, or null while the queue is empty. The backend counts the place in line from 0
+ * ("ptt:queue_update"), so the first waiter is shown as 1: the only waiter reads 1/1.
  */
 export function queueText(position: number, size: number, t: (key: string) => string): string | null {
   if (size <= 0) return null;
   if (position < 0) return `${t('ptt.waiting')} ${size}`;
-  return `${t('ptt.queue_position')} ${position}/${size}`;
+  return `${t('ptt.queue_position')} ${position + 1}/${size}`;
 }
 
 export interface Box {

@@ -221,23 +221,21 @@ class LeafletMapView extends RecordingMapView {
     }
   }
 
-  override animateCamera(target: LatLng, zoom: number | null): void {
-    const before = this.moves.length;
-    super.animateCamera(target, zoom);
-    if (this.moves.length === before) return;
+  override animateCamera(target: LatLng, zoom: number | null): boolean {
+    if (!super.animateCamera(target, zoom)) return false;
     this._map.setView(ll(target), zoom ?? this._map.getZoom(), { animate: true });
+    return true;
   }
 
-  override fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void {
-    const before = this.moves.length;
-    super.fitBounds(southWest, northEast, padding);
-    if (this.moves.length === before) return;
+  override fitBounds(southWest: LatLng, northEast: LatLng, padding: number): boolean {
+    if (!super.fitBounds(southWest, northEast, padding)) return false;
     this._map.fitBounds(L.latLngBounds(ll(southWest), ll(northEast)), {
       padding: [padding, padding],
       maxZoom: 18,
       animate: true,
     });
     this._camera = { ...this._camera, zoom: this._map.getZoom() };
+    return true;
   }
 
   override setDarkStyle(json: string | null): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapRegistry } from './map_registry';
 import { FakeMapView, type MarkerSpec } from './map_view';
 
@@ -66,5 +66,34 @@ describe('map view record', () => {
     expect(mapRegistry.snapshots('speaker').map((s) => s.camera)).toEqual([v.camera()]);
     v.dispose();
     expect(mapRegistry.snapshots('speaker')).toEqual([]);
+  });
+});
+
+describe('the list of camera moves', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['production', 0],
+    ['development', 0],
+    ['e2e', 2],
+  ])('in %s mode a map keeps %d moves; the camera moves either way', async (mode, kept) => {
+    vi.stubEnv('MODE', mode);
+    vi.resetModules();
+    const { RecordingMapView } = await import('./map_view');
+    const v = new RecordingMapView({
+      name: 'map',
+      initial: { target: { lat: 0, lng: 0 }, zoom: 14 },
+      darkStyle: null,
+    });
+    expect(v.animateCamera({ lat: 1, lng: 2 }, 17)).toBe(true);
+    expect(v.fitBounds({ lat: 0, lng: 0 }, { lat: 2, lng: 2 }, 40)).toBe(true);
+    expect(v.animateCamera({ lat: Number.NaN, lng: 2 }, 17)).toBe(false);
+    expect(v.moves).toHaveLength(kept);
+    expect(v.snapshot().moves).toHaveLength(kept);
+    expect(v.camera()).toEqual({ target: { lat: 1, lng: 1 }, zoom: 17 });
+    v.dispose();
   });
 });

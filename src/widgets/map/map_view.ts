@@ -108,8 +108,15 @@ export interface MapSnapshot {
 }
 
 /**
+ * Whether maps keep the list of their camera moves. Only tests read it (the unit tests' fake and the
+ * e2e build's map registry); elsewhere a map that lives long would only grow it.
+ */
+export const KEEP_CAMERA_MOVES = import.meta.env?.MODE === 'e2e' || import.meta.env?.MODE === 'test';
+
+/**
  * Keeps what was asked of the map. The fake is just this; the Leaflet view draws as well. Markers,
  * circles and polygons with a coordinate that is not finite or out of range are left out here.
+ * Camera moves are listed in `moves` only where `keepMoves` is on.
  */
 export class RecordingMapView implements MapView {
   markers: MarkerSpec[] = [];
@@ -122,7 +129,10 @@ export class RecordingMapView implements MapView {
   protected _camera: Camera;
   disposed = false;
 
-  constructor(readonly options: MapViewOptions) {
+  constructor(
+    readonly options: MapViewOptions,
+    private readonly _keepMoves: boolean = KEEP_CAMERA_MOVES,
+  ) {
     this._camera = { target: { ...options.initial.target }, zoom: options.initial.zoom };
     this.darkStyle = options.darkStyle;
     mapRegistry.add(this);
@@ -144,18 +154,24 @@ export class RecordingMapView implements MapView {
   setMyLocation(position: LatLng | null): void {
     this.myLocation = position && validLatLng(position) ? { ...position } : null;
   }
-  animateCamera(target: LatLng, zoom: number | null): void {
-    if (!validLatLng(target)) return;
-    this.moves.push({ kind: 'move', target: { ...target }, zoom });
+  /** False when the target is not a drawable position: nothing moves then. */
+  animateCamera(target: LatLng, zoom: number | null): boolean {
+    if (!validLatLng(target)) return false;
+    if (this._keepMoves) this.moves.push({ kind: 'move', target: { ...target }, zoom });
     this._camera = { target: { ...target }, zoom: zoom ?? this._camera.zoom };
+    return true;
   }
-  fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void {
-    if (!validLatLng(southWest) || !validLatLng(northEast)) return;
-    this.moves.push({ kind: 'fit', southWest: { ...southWest }, northEast: { ...northEast }, padding });
+  /** False when a corner is not a drawable position: nothing moves then. */
+  fitBounds(southWest: LatLng, northEast: LatLng, padding: number): boolean {
+    if (!validLatLng(southWest) || !validLatLng(northEast)) return false;
+    if (this._keepMoves) {
+      this.moves.push({ kind: 'fit', southWest: { ...southWest }, northEast: { ...northEast }, padding });
+    }
     this._camera = {
       target: { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 },
       zoom: this._camera.zoom,
     };
+    return true;
   }
   camera(): Camera {
     return { target: { ...this._camera.target }, zoom: this._camera.zoom };
@@ -189,8 +205,12 @@ export class RecordingMapView implements MapView {
   }
 }
 
-/** The unit tests' map: records and draws nothing. */
-export class FakeMapView extends RecordingMapView {}
+/** The unit tests' map: records everything, camera moves too, and draws nothing. */
+export class FakeMapView extends RecordingMapView {
+  constructor(options: MapViewOptions) {
+    super(options, true);
+  }
+}
 
 export type MapViewFactory = (container: HTMLElement, options: MapViewOptions) => Promise<MapView>;
 

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TextStyle } from '../../platform/drawing';
 import { FakeDrawing, type FakeSurface } from '../../platform/fakes';
-import { initialOf, MAP_SCREEN_PIN, type PinSpec, paintPin, SPEAKER_MAP_PIN } from './pin_painter';
+import {
+  HEADPHONES_PATH,
+  initialOf,
+  MAP_SCREEN_PIN,
+  type PinSpec,
+  paintPin,
+  SPEAKER_MAP_PIN,
+} from './pin_painter';
 
 let drawing: FakeDrawing;
 beforeEach(() => {
@@ -39,12 +46,21 @@ describe('pin painting', () => {
       138,
       102,
     ],
-    // The monitor prefix "🎧 " counts as two characters more.
+    // The headphones before a monitored speaker's name take 1 em (18 px).
     [
       'map screen, monitor',
       MAP_SCREEN_PIN,
       { speaking: true, monitor: true, label: 'Somchai Jaidee' },
       156,
+      102,
+    ],
+    // "Somsak": 54 + 12 fits in D + 8; with the headphones, 54 + 18 + 12 does not.
+    ['map screen, floor speaker, six letters', MAP_SCREEN_PIN, { speaking: true, label: 'Somsak' }, 72, 102],
+    [
+      'map screen, monitor, six letters',
+      MAP_SCREEN_PIN,
+      { speaking: true, monitor: true, label: 'Somsak' },
+      84,
       102,
     ],
     ['map screen, speaking with an empty label', MAP_SCREEN_PIN, { speaking: true, label: '' }, 72, 84],
@@ -74,12 +90,25 @@ describe('pin painting', () => {
     expect((speaker[3] as { color: number }).color).toBe(base.color);
   });
 
-  it('labels the monitored speaker on amber with the headphones, the floor speaker on red', async () => {
-    const monitor = await paint(MAP_SCREEN_PIN, { speaking: true, monitor: true, label: 'Ann' });
-    expect(ops(monitor, 'drawText')[0]![0]).toBe('🎧 Ann');
-    expect((ops(monitor, 'fillRoundRect')[0]![5] as number) & 0xffffff).toBe(0xff8f00);
+  it('labels the monitored speaker on amber with the headphones drawn before the name, the floor speaker on red', async () => {
+    const monitor = await paint(MAP_SCREEN_PIN, { speaking: true, monitor: true, label: 'Somchai Jaidee' });
+    const band = ops(monitor, 'fillRoundRect')[0]!;
+    expect((band[5] as number) & 0xffffff).toBe(0xff8f00);
+    // The band is 6 px wider than the label on each side; the headphones, white and 0.8 em, start
+    // the label, and the name follows them 1 em on.
+    const [bx, by, bw, bh] = band as number[];
+    const [path, gx, gy, size, color] = ops(monitor, 'fillPath')[0]!;
+    expect([path, gx, size, color]).toEqual([HEADPHONES_PATH, bx! + 6, 14.4, 0xffffffff]);
+    expect(gy as number).toBeGreaterThanOrEqual(by!);
+    expect((gy as number) + 14.4).toBeLessThanOrEqual(by! + bh!);
+    const [text, tx] = ops(monitor, 'drawText')[0]!;
+    expect([text, tx]).toEqual(['Somchai Jaidee', bx! + 6 + 18]);
+    expect((tx as number) + 126).toBe(bx! + bw! - 6);
+    expect(monitor.calls.map((c) => c.op).slice(-3)).toEqual(['fillRoundRect', 'fillPath', 'drawText']);
+
     const floor = await paint(MAP_SCREEN_PIN, { speaking: true, label: 'Ann' });
     expect(ops(floor, 'drawText')[0]![0]).toBe('Ann');
+    expect(ops(floor, 'fillPath')).toEqual([]);
     expect((ops(floor, 'fillRoundRect')[0]![5] as number) & 0xffffff).toBe(0xf44336);
   });
 
@@ -145,6 +174,26 @@ describe('pin painting', () => {
       const s = drawing.surfaces.at(-1)!;
       expect(ops(s, 'drawTextCentred')[0]![0]).toBe('ณ');
       expect(ops(s, 'drawText')[0]![0]).toBe('ณัฐ');
+    });
+
+    it("a monitored speaker's label waits for the name's faces too, then draws the headphones and the name", async () => {
+      drawing.holdFonts = true;
+      const painting = paintPin(drawing, MAP_SCREEN_PIN, {
+        ...base,
+        initial: 'ณ',
+        monitor: true,
+        speaking: true,
+        label: 'ณัฐ',
+      });
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(drawing.surfaces).toEqual([]);
+      // The name alone: the headphones are no character of a face.
+      expect(drawing.fontLoads.map((l) => l.text)).toEqual(['ณ', 'ณัฐ']);
+      drawing.releaseFonts();
+      await painting;
+      const s = drawing.surfaces.at(-1)!;
+      expect(ops(s, 'fillPath').map((a) => a[0])).toEqual([HEADPHONES_PATH]);
+      expect(ops(s, 'drawText').map((a) => a[0])).toEqual(['ณัฐ']);
     });
   });
 });

@@ -67,6 +67,16 @@ export const HISTORY_MAP_PIN: PinStyle = {
 };
 
 export const LABEL_BAND = 18;
+/**
+ * Headphones in a 24 × 24 box: a band over two ear cups. A monitored speaker's label starts with
+ * them, drawn rather than written: no face of ours holds the headphones character.
+ */
+export const HEADPHONES_PATH =
+  'M2 13V12a10 10 0 0 1 20 0v1h-2.4v-1a7.6 7.6 0 0 0-15.2 0v1z' +
+  'M3.5 12.5h4V22h-4a2 2 0 0 1-2-2v-5.5a2 2 0 0 1 2-2z' +
+  'M16.5 12.5h4a2 2 0 0 1 2 2V20a2 2 0 0 1-2 2h-4z';
+/** The headphones are 0.8 of the label's size, with a fifth of it before the name: 1 em in all. */
+const HEADPHONES_SIZE = 0.8;
 export const MONITOR_LABEL_COLOR = 0xffff8f00;
 export const FLOOR_LABEL_COLOR = 0xfff44336;
 const LABEL_OPACITY = 0.85;
@@ -100,6 +110,9 @@ export interface PinLayout {
   sizes: PinSizes;
   labelBand: number;
   labelText: string | null;
+  /** The headphones' advance before the name, 0 without them. */
+  labelGlyph: number;
+  /** The whole label: headphones and name. */
   labelWidth: number;
   labelHeight: number;
 }
@@ -112,10 +125,9 @@ function initialStyle(spec: Pick<PinSpec, 'fontFamily' | 'color'>, size: number,
   return { size, weight: 700, families: appFaces(spec.fontFamily), color: withOpacity(spec.color, opacity) };
 }
 
-/** The label drawn above a speaking pin, or null. */
-function labelTextOf(spec: Pick<PinSpec, 'speaking' | 'monitor' | 'label'>): string | null {
-  if (!spec.speaking || !spec.label) return null;
-  return spec.monitor ? `🎧 ${spec.label}` : spec.label;
+/** The name drawn above a speaking pin (a monitored one's behind the headphones), or null. */
+function labelTextOf(spec: Pick<PinSpec, 'speaking' | 'label'>): string | null {
+  return spec.speaking && spec.label ? spec.label : null;
 }
 
 /** The canvas and circle of a pin, before anything is drawn. */
@@ -127,9 +139,11 @@ export function pinLayout(
   const sizes = spec.speaking ? style.speaking : style.idle;
   const D = sizes.diameter;
   const labelText = labelTextOf(spec);
-  const m = labelText ? measure(labelText, labelStyle(spec.fontFamily)) : { width: 0, height: 0 };
+  const ls = labelStyle(spec.fontFamily);
+  const m = labelText ? measure(labelText, ls) : { width: 0, height: 0 };
+  const glyph = labelText && spec.monitor ? ls.size : 0;
   const L = labelText ? LABEL_BAND : 0;
-  const width = Math.max(D + style.margin, m.width + 12);
+  const width = Math.max(D + style.margin, glyph + m.width + 12);
   const height = L + D + style.margin + sizes.tail;
   return {
     width,
@@ -140,7 +154,8 @@ export function pinLayout(
     sizes,
     labelBand: L,
     labelText,
-    labelWidth: m.width,
+    labelGlyph: glyph,
+    labelWidth: glyph + m.width,
     labelHeight: m.height,
   };
 }
@@ -202,8 +217,13 @@ export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec)
     const h = lay.labelHeight;
     const L = lay.labelBand;
     const band = spec.monitor ? MONITOR_LABEL_COLOR : FLOOR_LABEL_COLOR;
+    const ls = labelStyle(spec.fontFamily);
     s.fillRoundRect(cx - w / 2 - 6, (L - h) / 2 - 1, w + 12, h + 2, 6, withOpacity(band, LABEL_OPACITY));
-    s.drawText(lay.labelText, cx - w / 2, (L - h) / 2, labelStyle(spec.fontFamily));
+    if (lay.labelGlyph) {
+      const g = ls.size * HEADPHONES_SIZE;
+      s.fillPath(HEADPHONES_PATH, cx - w / 2, (L - g) / 2, g, ls.color);
+    }
+    s.drawText(lay.labelText, cx - w / 2 + lay.labelGlyph, (L - h) / 2, ls);
   }
   return { png: await s.toPng(), width: s.width, height: s.height, pictureFailed };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDrawing } from '../../platform/fakes';
-import { fakeSources, floor, member, report } from '../../screens/map_screen/map_test_support';
+import { MapScreenModel } from '../../screens/map_screen/map_screen_model';
+import { fakeSources, floor, group, member, report } from '../../screens/map_screen/map_test_support';
 import { FakeMapView } from '../map/map_view';
 import { PictureCache } from '../map/picture_cache';
 import { mapPosition, pulseCircles, SpeakerMapModel } from './speaker_map_model';
@@ -46,6 +47,25 @@ afterEach(() => {
 
 const pin = (id: string) => view.markers.find((m) => m.id === id);
 const speakerMoves = () => view.moves.filter((m) => m.kind === 'move');
+
+describe('the speaker map and the map screen read the same positions', () => {
+  it.each([
+    ['tracking the group: a report naming no group is its own', 'g1', ['u1', 'u2', 'u3']],
+    ['tracking another group: the report naming none belongs there', 'g9', ['u1', 'u2']],
+    ['tracking nothing', null, ['u1', 'u2']],
+  ])('%s', (_name, tracked, shown) => {
+    s.location.trackedGroupId = tracked;
+    s.location.put(report('u3', '', 13.77, 100.52));
+    s.groups.currentGroup = group('g1');
+    const speaker = model();
+    const screen = new MapScreenModel(s, { drawing: new FakeDrawing(), loadZones: async () => [] });
+    const ids = (list: { userId: string }[]) => list.map((l) => l.userId).sort();
+    expect(ids(speaker.locations())).toEqual(shown);
+    expect(ids(screen.shownLocations())).toEqual(shown);
+    speaker.dispose();
+    screen.dispose();
+  });
+});
 
 describe('speaker map', () => {
   it('with the floor free: role colours of its own table, no circles, only this group, and a fit of all members', async () => {

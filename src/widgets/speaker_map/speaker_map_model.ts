@@ -5,6 +5,7 @@
 import type { GroupMember } from '../../models/models';
 import type { FloorState, LocationData } from '../../models/voice_models';
 import { type Drawing, withOpacity } from '../../platform/drawing';
+import { positionsOfGroup } from '../../providers/location_provider';
 import { _mapRoleColor } from '../../utils/role_colors';
 import { SPEAKER_MAP_DARK_STYLE } from '../map/dark_styles';
 import type { Camera, CircleSpec, LatLng, MapView, MarkerSpec } from '../map/map_view';
@@ -122,12 +123,9 @@ export class SpeakerMapModel {
     return this._pulseTimer !== null;
   }
 
-  /** Positions of this map's group only. */
+  /** Positions of this map's group only, read as the map screen reads them. */
   locations(): LocationData[] {
-    const out: LocationData[] = [];
-    for (const loc of this._s.location.memberLocations.values())
-      if (loc.groupId === this._groupId) out.push(loc);
-    return out;
+    return positionsOfGroup(this._s.location, this._groupId);
   }
 
   initialCamera(): Camera {
