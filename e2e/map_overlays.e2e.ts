@@ -278,11 +278,10 @@ test.describe('over the maps', () => {
         await expect(queue).toContainText(await appText(page, 'ptt.queue_position'));
         await expectOnTop(queue, page.getByTestId('ptt-button'), page.getByTestId('ptt-drag-handle'));
         // Still over the map, clear of the control that stands on the map's bottom edge.
-        const [q, map, control] = await Promise.all(
-          [queue, page.getByTestId('voice-gps-map-slot'), page.getByTestId('ptt-control')].map(
-            async (l) => (await l.boundingBox())!,
-          ),
-        );
+        const box = async (l: Locator) => (await l.boundingBox())!;
+        const q = await box(queue);
+        const map = await box(page.getByTestId('voice-gps-map-slot'));
+        const control = await box(page.getByTestId('ptt-control'));
         expect(q.y).toBeGreaterThan(map.y);
         expect(q.y + q.height).toBeLessThanOrEqual(control.y);
         await page.keyboard.up('Space');

@@ -25,8 +25,9 @@ import { _MemberSection } from './voice_screen/member_section';
 import { MonitorBar, showMonitorSheet } from './voice_screen/monitor_picker';
 import { useScreenSize } from '../widgets/drag';
 import { PttControl } from './voice_screen/ptt_control';
+import { riseAbove } from '../ui/clear_of';
 import { VoiceScreenKeys } from './voice_screen/voice_screen_keys';
-import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueLift } from './voice_screen/voice_sections';
+import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueText } from './voice_screen/voice_sections';
 
 const TAG = '[VoiceScreen]';
 
@@ -123,15 +124,17 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   useTopPageAgain(() => keys?.claimSlots(HardwareService.instance));
 
   // The queue line over the map's bottom edge rises above the talk control where it would lie
-  // under it; it follows the control, the map's size and its own width.
-  const queueShown = voice.queueSize > 0;
+  // under it (at the control's first place, bottom centre, it covers that edge on a short
+  // screen); where the map leaves no room up there it keeps its place. It follows the control,
+  // the map's size and its own width.
+  const queueLine = queueText(voice.queuePosition, voice.queueSize, t);
   useLayoutEffect(() => {
     const map = mapRef.current;
     const slot = queueRef.current;
     if (!map || !slot) return;
     const place = () => {
       const line = slot.firstElementChild;
-      if (!line || !controlBox) return setLift(0);
+      if (queueLine === null || !line || !controlBox) return setLift(0);
       const now = line.getBoundingClientRect();
       const raised = Number.parseFloat(slot.dataset['lift'] ?? '0');
       const unlifted = {
@@ -140,14 +143,14 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         top: now.top + raised,
         bottom: now.bottom + raised,
       };
-      setLift(queueLift(unlifted, controlBox, map.getBoundingClientRect()));
+      setLift(riseAbove(unlifted, controlBox, map.getBoundingClientRect()));
     };
     place();
     const watch = new ResizeObserver(place);
     watch.observe(map);
     watch.observe(slot);
     return () => watch.disconnect();
-  }, [controlBox, queueShown, voice.queuePosition, voice.queueSize, locale.locale]);
+  }, [controlBox, queueLine]);
 
   if (!group || !keys) {
     log.warn(`${TAG} group ${groupId} is not in the list`);

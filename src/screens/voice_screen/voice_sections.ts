@@ -34,30 +34,6 @@ export function queueText(position: number, size: number, t: (key: string) => st
   return `${t('ptt.queue_position')} ${position + 1}/${size}`;
 }
 
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/**
- * How far the queue line must rise from its place on the map's bottom edge to stay clear of the
- * talk control, which is drawn over the map (at its first place, bottom centre, it covers that
- * edge on a short screen). It rises to just above the control; where the map leaves no room up
- * there it keeps its place.
- */
-export function queueLift(queue: Box, control: Box, map: Box, gap = 4): number {
-  const overlaps =
-    queue.left < control.right &&
-    queue.right > control.left &&
-    queue.top < control.bottom &&
-    queue.bottom > control.top;
-  if (!overlaps) return 0;
-  const lift = queue.bottom - (control.top - gap);
-  return queue.top - lift < map.top ? 0 : lift;
-}
-
 export type PttFace = 'noJoin' | 'muted' | 'talking' | 'busy' | 'free';
 
 /** The voice screen's button face (it is shown only inside the channel's own screen). */
