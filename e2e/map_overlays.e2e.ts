@@ -179,6 +179,37 @@ test.describe('over the maps', () => {
     await expectOnTop(page.getByTestId('snack-bar'));
   });
 
+  test('map screen: the speaker badges step down below the speaker banner standing over them, and go back up when it is dragged aside', async ({
+    page,
+    backend,
+  }) => {
+    const { doctor, nurse } = backend.demo;
+    await signIn(page, doctor);
+    await openMapScreen(page);
+    await mapReady(page, 'map', 'map-view');
+    await backend.push(doctor.id, 'ptt:floor_state', floorOf(nurse.id, 'Nurse on air'));
+    const badge = page.getByTestId('map-floor-badge');
+    const banner = shown(page).getByTestId('speaker-banner');
+    await expect(badge).toBeVisible();
+    await expect(banner).toBeVisible();
+    const box = async (l: Locator) => (await l.boundingBox())!;
+    await expect
+      .poll(async () => (await box(badge)).y)
+      .toBeGreaterThanOrEqual((await box(banner)).y + (await box(banner)).height);
+    await expectOnTop(badge, banner);
+    const below = await box(badge);
+
+    // Dragged to the right, clear of the floating PTT, the banner leaves the map's top left: the
+    // badge goes back.
+    const b = await box(banner);
+    await page.mouse.move(b.x + 40, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 490, b.y + b.height / 2 + 100, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await box(badge)).y).toBeLessThan(below.y);
+    await expectOnTop(badge, banner);
+  });
+
   test('map screen: the menu dims the map and its badges; the logout confirmation is hit at its buttons', async ({
     page,
     backend,
