@@ -4,8 +4,9 @@
 // Thai system font, so a text outside the faces shows as boxes there.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fontFindings, inkCutAtTop, thaiFaceLoaded } from './font_helpers';
+import { fontFindings, thaiFaceLoaded } from './font_helpers';
 import { openMapScreen } from './map_helpers';
+import { insideFindings } from './tour/inside';
 
 test.use({ viewport: { width: 800, height: 480 } });
 
@@ -112,7 +113,7 @@ test('th: the LIVE button of a live-broadcast group, the voice screen and the ma
   await expectAppFaces(page, 'map screen');
 });
 
-test('th: create group — its Thai date keeps its tone marks inside the screen, every text in the app faces', async ({
+test('th: create group — its Thai date keeps its tone marks inside the screen in the 32 px title bar, every text in the app faces and the invite code in monospace', async ({
   page,
   backend,
 }) => {
@@ -122,8 +123,20 @@ test('th: create group — its Thai date keeps its tone marks inside the screen,
   await page.getByTestId('main-menu-create').click();
   await expect(page.getByTestId('create-group-screen')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  expect(await inkCutAtTop(page)).toEqual([]);
+  // The date is whole: the bar leaves it room beside the title, so no ellipsis ends it.
+  const date = page.getByTestId('create-group-screen').getByTestId('status-date');
+  expect(await date.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await insideFindings(page)).toEqual([]);
   await expectAppFaces(page, 'create group');
+
+  await page.getByTestId('create-name').fill('ทีมกู้ภัย Night Team');
+  await page.getByTestId('create-submit').click();
+  const code = page.getByTestId('created-code');
+  await expect(code).toBeVisible();
+  expect(await code.locator('.cg-code').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(
+    /monospace/,
+  );
+  await expectAppFaces(page, 'group created');
 });
 
 /** Each drawn glyph inside `within` is in view with a size of its own. */
