@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { fontFindings, thaiFaceLoaded } from './font_helpers';
-import { openMapScreen } from './map_helpers';
+import { mapSnapshot, openMapScreen } from './map_helpers';
 import { insideFindings } from './tour/inside';
 
 test.use({ viewport: { width: 800, height: 480 } });
@@ -189,3 +189,43 @@ for (const lang of ['th', 'en'] as const) {
     await expectGlyphs(versions, ['arrow_right']);
   });
 }
+
+// The SOS alert's own signs: the pin of an alert with a position in the SOS history, and the
+// warning light before the device's name in its map pin's info window.
+test('th: the SOS history pin and the siren of an SOS info window are drawn, not boxes', async ({
+  page,
+  backend,
+}) => {
+  await startIn(page, 'th', 'light');
+  const { doctor, nurse } = backend.demo;
+  await signIn(page, doctor);
+  await backend.push(doctor.id, 'poc:emergency', {
+    eventId: 'ev-signs',
+    userId: nurse.id,
+    displayName: nurse.displayName,
+    deviceId: 'dev-1',
+    deviceName: 'รถพยาบาล 1',
+    groupId: 'g101',
+    groupName: 'Rescue Team Alpha',
+    location: { lat: 13.745, lng: 100.535 },
+    sosSource: 'hold',
+    timestamp: Date.now(),
+  });
+  await openScreen(page, 'sosHistory');
+  const subtitle = page.getByTestId('sos-tile-subtitle').first();
+  await expect(subtitle).toContainText('📍');
+  await expectAppFaces(page, 'SOS history');
+  await expectGlyphs(subtitle, ['pin']);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sos-history-screen')).toHaveCount(0);
+
+  await openMapScreen(page);
+  await expect
+    .poll(async () => (await mapSnapshot(page, 'map')).markers.some((m) => m.id === 'sos_ev-signs'))
+    .toBe(true);
+  await page.locator('[data-marker-id="sos_ev-signs"]').dispatchEvent('click');
+  const title = page.locator('.map-info-window .map-info-title');
+  await expect(title).toHaveText('🚨 SOS — รถพยาบาล 1');
+  await expectAppFaces(page, 'SOS info window');
+  await expectGlyphs(title, ['siren']);
+});

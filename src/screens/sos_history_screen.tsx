@@ -6,6 +6,7 @@ import type { EmergencyAlert } from '../models/voice_models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
+import { TextWithGlyphs } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { useVoice } from '../ui/providers_context';
@@ -71,7 +72,7 @@ function _SosAlertTile({
           </span>
         </div>
         <div className="sos-tile-subtitle" data-testid="sos-tile-subtitle">
-          {tileSubtitle(alert)}
+          <TextWithGlyphs text={tileSubtitle(alert)} />
         </div>
       </div>
       {look.buttons ? (

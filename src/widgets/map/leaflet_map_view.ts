@@ -8,6 +8,7 @@ import './map_view.css';
 import * as L from 'leaflet';
 import { mapTileUrl } from '../../config';
 import { cssColor } from '../../platform/drawing';
+import { appendTextWithGlyphs } from '../../ui/glyph';
 import {
   type CircleSpec,
   type LatLng,
@@ -63,7 +64,7 @@ function infoElement(info: { title: string; snippet: string }): HTMLElement {
   box.className = 'map-info-window';
   const title = document.createElement('div');
   title.className = 'map-info-title';
-  title.textContent = info.title;
+  appendTextWithGlyphs(title, info.title);
   const snippet = document.createElement('div');
   snippet.className = 'map-info-snippet';
   snippet.textContent = info.snippet;
