@@ -84,7 +84,10 @@ export function insideFindings(page: Page): Promise<string[]> {
           (sy && a.scrollTop <= 0 && rects.some((r) => r.top < top - TOL)) ||
           (sx && a.scrollLeft <= 0 && rects.some((r) => r.left < left - TOL));
         if (unreachable) cuts.push(`cut before the start of ${label(a)}, out of scrolling reach`);
-        if ((sx && overX) || (sy && overY)) {
+        // Any ink beyond a scrolling box's edge, however little, is the list's to show.
+        const pastX = rects.some((r) => r.left < left || r.right > right);
+        const pastY = rects.some((r) => r.top < top || r.bottom > bottom);
+        if ((sx && pastX) || (sy && pastY)) {
           // Scrolled partly out of a list: the list shows the rest when scrolled; boxes above it
           // cut only what the list already cut.
           scrolled = true;
