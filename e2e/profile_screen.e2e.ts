@@ -1,10 +1,38 @@
 // The profile page as the signed-in user sees it: fetched on each opening, the avatar card and its
 // role chip, the cards, local times, the fall-back to the session's user record, and the logout.
+import type { Locator } from '@playwright/test';
 import { expect, requestsTo, test } from './fixtures';
 import { openProfile, PROFILE_PATH, profileReply, rowValue, signIn } from './account_helpers';
 
-const DRIVER_PURPLE = 'rgb(156, 39, 176)';
-const DEFAULT_BLUE = 'rgb(33, 150, 243)';
+type Rgb = readonly [number, number, number];
+const DRIVER_PURPLE: Rgb = [156, 39, 176];
+const DEFAULT_BLUE: Rgb = [33, 150, 243];
+
+/** "rgb(…)", "rgba(…)" or "color(srgb …)" as 0–255 channels. */
+function channels(css: string): Rgb {
+  const n = (css.match(/[\d.]+/g) ?? []).map(Number);
+  const scale = css.startsWith('color(') ? 255 : 1;
+  return [Math.round(n[0]! * scale), Math.round(n[1]! * scale), Math.round(n[2]! * scale)];
+}
+
+function hue([r, g, b]: Rgb): number {
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  const h = max === r ? (g - b) / d + 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (((h * 60) % 360) + 360) % 360;
+}
+
+/** A role colour drawn as text: its own hue, at the lightness the theme needs to read. */
+async function expectRoleText(locator: Locator, role: Rgb): Promise<void> {
+  const text = channels(await locator.evaluate((el) => getComputedStyle(el).color));
+  expect(Math.abs(hue(text) - hue(role))).toBeLessThan(2);
+}
+
+/** The role chip: its tint is the role colour itself, its text the colour's readable shade. */
+async function expectRoleChip(chip: Locator, role: Rgb): Promise<void> {
+  await expectRoleText(chip, role);
+  expect(channels(await chip.evaluate((el) => getComputedStyle(el).backgroundColor))).toEqual(role);
+}
 
 test.describe('profile screen', () => {
   test('a driver: fetched with its spinner on every opening, picture, online ring, chip and colour, the cards', async ({
@@ -26,9 +54,9 @@ test.describe('profile screen', () => {
     await expect(page.getByTestId('profile-name')).toHaveText(driver.displayName);
     const chip = page.getByTestId('profile-role-chip');
     await expect(chip).toHaveText('Ambulance Driver');
-    await expect(chip).toHaveCSS('color', DRIVER_PURPLE);
+    await expectRoleChip(chip, DRIVER_PURPLE);
     await expect(rowValue(page, 'role')).toHaveText('Ambulance Driver');
-    await expect(rowValue(page, 'role')).toHaveCSS('color', DRIVER_PURPLE);
+    await expectRoleText(rowValue(page, 'role'), DRIVER_PURPLE);
     // The interface is Thai: the English name beside.
     await expect(page.getByTestId('profile-other-name')).toHaveText('Somsak Khapdee');
     const img = page.getByTestId('profile-avatar-img');
@@ -102,9 +130,9 @@ test.describe('profile screen', () => {
       await openProfile(page);
       await expect(rowValue(page, 'last_login')).toHaveText('05/03/2025 14:07');
       await expect(page.getByTestId('profile-role-chip')).toHaveText('Triage Lead');
-      await expect(page.getByTestId('profile-role-chip')).toHaveCSS('color', DEFAULT_BLUE);
+      await expectRoleChip(page.getByTestId('profile-role-chip'), DEFAULT_BLUE);
       await expect(rowValue(page, 'role')).toHaveText('Triage Lead');
-      await expect(rowValue(page, 'role')).toHaveCSS('color', DEFAULT_BLUE);
+      await expectRoleText(rowValue(page, 'role'), DEFAULT_BLUE);
       await expect(page.getByTestId('profile-section-contact')).toHaveCount(0);
       await expect(page.getByTestId('profile-initials')).toHaveText('SJ');
       await expect(rowValue(page, 'about')).toHaveText(markup);

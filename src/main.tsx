@@ -137,8 +137,7 @@ function AppShell({ navigator }: { navigator: NavigatorState }) {
   const locale = useLocale();
   const themeState = useThemeState();
   const font = fontFamilyFor(locale.locale);
-  const theme =
-    themeState.themeMode === 'light' ? themeState.buildLightTheme(font) : themeState.buildDarkTheme(font);
+  const theme = themeState.buildTheme(font);
   useEffect(() => {
     document.title = 'QOR PTT K47';
     document.documentElement.lang = locale.locale;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { accentTint, contrastRatio, TEXT_CONTRAST } from '../ui/accent_text';
 import { ThemeProvider } from './theme_provider';
 
 let fake: FakePlatform;
@@ -15,11 +16,13 @@ describe('ThemeProvider', () => {
     ['dark', 'dark'],
     ['system', 'dark'],
     [undefined, 'dark'],
-  ])('stored %s starts %s', async (stored, mode) => {
+  ])('stored %s starts %s, and the interface is drawn in that brightness', async (stored, mode) => {
     if (stored) await fake.prefs.setString('themeMode', stored);
     const theme = new ThemeProvider();
     await settle();
     expect(theme.themeMode).toBe(mode);
+    expect(theme.brightness).toBe(mode);
+    expect(theme.buildTheme('Prompt').brightness).toBe(mode);
   });
 
   it('setThemeMode notifies at once and writes the mode', async () => {
@@ -50,6 +53,18 @@ describe('ThemeProvider', () => {
       const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
       expect(b!).toBeGreaterThan(r!);
       expect(b!).toBeGreaterThan(g! - 10);
+    }
+  });
+
+  it('gives both themes the text shades of the accents and of the primary colour, and the red fill', () => {
+    const theme = new ThemeProvider();
+    const argb = (hex: string) => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+    for (const t of [theme.buildLightTheme('Prompt'), theme.buildDarkTheme('Prompt')]) {
+      const primary = argb(t.vars['--md-primary']!);
+      const shade = argb(t.vars['--primary-text']!);
+      expect(contrastRatio(shade, accentTint(primary, t.brightness))).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+      expect(t.vars['--orange-text']).toMatch(/^#[0-9a-f]{6}$/);
+      expect(contrastRatio(0xffffffff, argb(t.vars['--red-fill']!))).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     }
   });
 });

@@ -1,12 +1,19 @@
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../ui/change_notifier';
-import { type AppTheme, cssColor, schemeVars } from '../ui/theme';
+import { accentTextVars } from '../ui/accent_text';
+import { type AppTheme, type Brightness, cssColor, schemeVars } from '../ui/theme';
 import { log } from '../utils/log';
 
 export type ThemeMode = 'light' | 'dark';
 
 export const SEED_COLOR = 0xff3b82f6;
 const PREF_KEY = 'themeMode';
+
+/** The scheme's colours that are also drawn as text on their own tint (a chip, a count). */
+function schemeAccents(scheme: Record<string, string>): Record<string, number> {
+  const primary = scheme['--md-primary'];
+  return primary ? { primary: (0xff000000 | Number.parseInt(primary.slice(1), 16)) >>> 0 } : {};
+}
 
 export class ThemeProvider extends ChangeNotifier {
   themeMode: ThemeMode = 'dark';
@@ -25,6 +32,15 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The brightness the interface is drawn in: the one every theme-dependent colour follows. */
+  get brightness(): Brightness {
+    return this.themeMode === 'light' ? 'light' : 'dark';
+  }
+
+  buildTheme(fontFamily: string): AppTheme {
+    return this.brightness === 'light' ? this.buildLightTheme(fontFamily) : this.buildDarkTheme(fontFamily);
+  }
+
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.themeMode = mode;
     this.notifyListeners();
@@ -36,11 +52,13 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   buildLightTheme(fontFamily: string): AppTheme {
+    const scheme = schemeVars(SEED_COLOR, 'light');
     return {
       brightness: 'light',
       fontFamily,
       vars: {
-        ...schemeVars(SEED_COLOR, 'light'),
+        ...scheme,
+        ...accentTextVars('light', schemeAccents(scheme)),
         '--scaffold-bg': cssColor(0xfff8fafc),
         '--card-bg': cssColor(0xffffffff),
         '--card-radius': '12px',
@@ -59,6 +77,7 @@ export class ThemeProvider extends ChangeNotifier {
       fontFamily,
       vars: {
         ...scheme,
+        ...accentTextVars('dark', schemeAccents(scheme)),
         '--scaffold-bg': cssColor(0xff0f172a),
         '--card-bg': cssColor(0xff1e293b),
         '--card-radius': '12px',

@@ -21,8 +21,9 @@ import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
-import { cssColor } from '../ui/theme';
-import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_context';
+import { accentVars, textShadeCss } from '../ui/accent_text';
+import { type Brightness, cssColor } from '../ui/theme';
+import { useAuth, useBrightness, useGroups, useLocale, useProviders } from '../ui/providers_context';
 import { useSelected } from '../ui/use_selected';
 import { log } from '../utils/log';
 import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
@@ -56,13 +57,24 @@ const LONG_PRESS_MS = 500;
 const ONLINE_GREEN = 0xff4caf50;
 const MONITOR_TEAL = 0xff009688;
 const MONITOR_AMBER = 0xffffc107;
-// The colours every card shares, set once on the screen rather than on each card.
-const SCREEN_COLORS = {
-  '--home': cssColor(HOME_COLOR),
-  '--ms-online': cssColor(ONLINE_GREEN),
-  '--ms-teal': cssColor(MONITOR_TEAL),
-  '--ms-amber': cssColor(MONITOR_AMBER),
-} as CSSProperties;
+// The colours every card shares, set once on the screen rather than on each card; those drawn as
+// text also get their shade for the theme (`--<name>-text`).
+const SCREEN_COLORS: Readonly<Record<Brightness, CSSProperties>> = {
+  light: screenColors('light'),
+  dark: screenColors('dark'),
+};
+
+function screenColors(brightness: Brightness): CSSProperties {
+  const text = (argb: number) => textShadeCss(argb, brightness);
+  return {
+    '--home': cssColor(HOME_COLOR),
+    '--home-text': text(HOME_COLOR),
+    '--ms-online': cssColor(ONLINE_GREEN),
+    '--ms-teal': cssColor(MONITOR_TEAL),
+    '--ms-amber': cssColor(MONITOR_AMBER),
+    '--ms-amber-text': text(MONITOR_AMBER),
+  } as CSSProperties;
+}
 
 export type MemberFilter = 'online' | 'all' | 'monitor';
 
@@ -129,9 +141,9 @@ function Avatar({ url, label, onTap }: { url: string | null; label: string; onTa
   );
 }
 
-function _MiniBadge({ label, color }: { label: string; color: number }) {
+function MiniBadge({ label, color, brightness }: { label: string; color: number; brightness: Brightness }) {
   return (
-    <span className="ms-badge" style={{ '--c': cssColor(color) } as CSSProperties}>
+    <span className="ms-badge" style={accentVars(color, brightness) as CSSProperties}>
       {label}
     </span>
   );
@@ -170,6 +182,8 @@ interface SectionHeaderProps {
   title: string;
   count: number;
   color: string;
+  /** The colour's shade for the title and the count. */
+  textColor: string;
   icon: string | null;
   opType: string | null;
   language: string;
@@ -182,7 +196,7 @@ function _SectionHeader(p: SectionHeaderProps) {
     <button
       type="button"
       className="ms-section-header"
-      style={{ '--c': p.color } as CSSProperties}
+      style={{ '--c': p.color, '--c-text': p.textColor } as CSSProperties}
       aria-expanded={p.isExpanded}
       data-testid="section-header"
       onClick={p.onTap}
@@ -266,6 +280,7 @@ interface GroupCardProps {
   canLongPress: boolean;
   photoUrl: string | null;
   language: string;
+  brightness: Brightness;
   handlers: CardHandlers;
 }
 
@@ -286,6 +301,7 @@ function sameCard(a: GroupCardProps, b: GroupCardProps): boolean {
     a.canLongPress === b.canLongPress &&
     a.photoUrl === b.photoUrl &&
     a.language === b.language &&
+    a.brightness === b.brightness &&
     a.handlers === b.handlers &&
     sameGroupData(a.group, b.group)
   );
@@ -296,7 +312,7 @@ function sameCard(a: GroupCardProps, b: GroupCardProps): boolean {
 const GroupCard = memo(function GroupCard(p: GroupCardProps) {
   const { group, isHome, handlers } = p;
   const isOp = group.isOperation;
-  const accent = cssColor(cardAccent(group));
+  const accent = accentVars(cardAccent(group), p.brightness);
   const voice = cssColor(voiceColor(group));
   const press = usePress(
     () => handlers.open(group),
@@ -325,7 +341,9 @@ const GroupCard = memo(function GroupCard(p: GroupCardProps) {
     // and names it. The card's other controls are its siblings, never inside it.
     <div
       className={`ms-card ${frame}`}
-      style={{ '--accent': accent, '--voice': voice } as CSSProperties}
+      style={
+        { '--accent': accent['--c'], '--accent-text': accent['--c-text'], '--voice': voice } as CSSProperties
+      }
       data-testid="group-row"
       data-group-id={group.id}
       data-group-name={group.name}
@@ -379,7 +397,7 @@ const GroupCard = memo(function GroupCard(p: GroupCardProps) {
           </div>
           <div className="ms-line2">
             {cardBadges(group).map((b) => (
-              <_MiniBadge key={b.label} label={b.label} color={b.color} />
+              <MiniBadge key={b.label} label={b.label} color={b.color} brightness={p.brightness} />
             ))}
             {count(
               'online',
@@ -484,6 +502,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const monitoredIds = useMemo(() => new Set(monitored.split('\n')), [monitored]);
   const auth = useAuth();
   const locale = useLocale();
+  const brightness = useBrightness();
   const nav = useNavigator();
   const t = (key: string) => locale.t(key);
   const [expanded, setExpanded] = useState<ExpandedSections>({});
@@ -643,6 +662,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
         canLongPress={canLongPress}
         photoUrl={groups.getCachedPhotoUrl(group.id)}
         language={language}
+        brightness={brightness}
         handlers={cardHandlers}
       />
     );
@@ -663,6 +683,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
           title={manual ? t('home.section_manual') : (s.opType ?? '')}
           count={s.groups.length}
           color={manual ? 'var(--md-primary)' : cssColor(_opTypeColor(s.opType))}
+          textColor={manual ? 'var(--primary-text)' : textShadeCss(_opTypeColor(s.opType), brightness)}
           icon={manual ? 'groups' : null}
           opType={manual ? null : s.opType}
           language={language}
@@ -676,7 +697,7 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
 
   return (
     <FloatingPttOverlay>
-      <div className="screen-page main-screen" data-testid="main-screen" style={SCREEN_COLORS}>
+      <div className="screen-page main-screen" data-testid="main-screen" style={SCREEN_COLORS[brightness]}>
         <header className="screen-bar-tinted ms-header">
           <Avatar
             url={user ? user.avatarFullUrl || null : null}

@@ -153,6 +153,7 @@ export function ProfileScreen() {
                 icon="logout"
                 label={t('profile.logout')}
                 color={LOGOUT_RED}
+                textColor="var(--red-text)"
                 onTap={() => void logout()}
               />
             </div>

@@ -6,17 +6,25 @@ import type { EmergencyAlert } from '../models/voice_models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
+import { textShadeCss } from '../ui/accent_text';
 import { TextWithGlyphs } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
-import { useVoice } from '../ui/providers_context';
-import { cssColor } from '../ui/theme';
+import { useBrightness, useVoice } from '../ui/providers_context';
+import { type Brightness, cssColor } from '../ui/theme';
 import { log } from '../utils/log';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { ScreenHeader } from '../widgets/screen_header';
 import { openScreen, registerScreen } from './routes';
 import { SosHistoryKeys } from './sos_history_screen/keys';
-import { statusLook, tileSubtitle } from './sos_history_screen/tile';
+import {
+  ACK_LOOK,
+  type ActionLook,
+  actionText,
+  OK_LOOK,
+  statusLook,
+  tileSubtitle,
+} from './sos_history_screen/tile';
 
 const TAG = '[SosHistoryScreen]';
 
@@ -35,12 +43,19 @@ function tileKey(alert: EmergencyAlert): number {
 const tint = (argb: number, alpha: number) =>
   cssColor(((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0);
 
+const actionStyle = (look: ActionLook): CSSProperties => ({
+  color: cssColor(actionText(look)),
+  background: cssColor(look.wash),
+});
+
 function _SosAlertTile({
   alert,
+  brightness,
   onAcknowledge,
   onResolve,
 }: {
   alert: EmergencyAlert;
+  brightness: Brightness;
   onAcknowledge: () => void;
   onResolve: () => void;
 }) {
@@ -54,6 +69,7 @@ function _SosAlertTile({
       style={
         {
           '--status': cssColor(look.color),
+          '--status-text': textShadeCss(look.color, brightness),
           '--status-tint': tint(look.color, 0.15),
           ...(alert.status === 'active' ? { borderColor: tint(look.color, 0.3) } : {}),
         } as CSSProperties
@@ -77,10 +93,22 @@ function _SosAlertTile({
       </div>
       {look.buttons ? (
         <div className="sos-tile-actions">
-          <button type="button" className="sos-ack" data-testid="sos-ack" onClick={onAcknowledge}>
+          <button
+            type="button"
+            className="sos-ack"
+            data-testid="sos-ack"
+            style={actionStyle(ACK_LOOK)}
+            onClick={onAcknowledge}
+          >
             ACK
           </button>
-          <button type="button" className="sos-ok" data-testid="sos-ok" onClick={onResolve}>
+          <button
+            type="button"
+            className="sos-ok"
+            data-testid="sos-ok"
+            style={actionStyle(OK_LOOK)}
+            onClick={onResolve}
+          >
             OK
           </button>
         </div>
@@ -123,6 +151,7 @@ export function SosHistoryScreen() {
   useTopPageAgain(() => keys.claimSlots(HardwareService.instance));
 
   const history = voice.emergencyHistory;
+  const brightness = useBrightness();
   // Not awaited: the voice state changes the tile at once and reports failures itself.
   const act = (call: Promise<boolean>) =>
     void call.catch((e) => log.warn(`${TAG} alert update failed: ${String(e)}`));
@@ -156,6 +185,7 @@ export function SosHistoryScreen() {
             <_SosAlertTile
               key={tileKey(alert)}
               alert={alert}
+              brightness={brightness}
               onAcknowledge={() => act(voice.acknowledgeEmergency(alert))}
               onResolve={() => act(voice.resolveEmergency(alert))}
             />

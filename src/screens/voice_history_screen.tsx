@@ -11,7 +11,8 @@ import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
-import { useAuth, useGroups, useLocale, useProviders } from '../ui/providers_context';
+import { textShadeCss } from '../ui/accent_text';
+import { useAuth, useBrightness, useGroups, useLocale, useProviders } from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
 import { cssColor } from '../ui/theme';
 import { useListenable } from '../ui/use_listenable';
@@ -74,6 +75,7 @@ function HistoryAvatar({
 }) {
   // The control bar keeps one avatar across speakers: a failure marks that address only.
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const brightness = useBrightness();
   const style: CSSProperties = { width: size, height: size, background: tint(color, 0.15) };
   if (url && !failed.has(url)) {
     return (
@@ -89,7 +91,10 @@ function HistoryAvatar({
     );
   }
   return (
-    <span className="vh-avatar" style={{ ...style, color: cssColor(color), fontSize: size * 0.44 }}>
+    <span
+      className="vh-avatar"
+      style={{ ...style, color: textShadeCss(color, brightness), fontSize: size * 0.44 }}
+    >
       {name ? (name[0] ?? '?').toUpperCase() : '?'}
     </span>
   );
@@ -170,6 +175,7 @@ function HistoryTile({
   onLongPress: () => void;
 }) {
   const color = speakerColor(r.speakerId);
+  const brightness = useBrightness();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancel = () => {
@@ -192,7 +198,7 @@ function HistoryTile({
         <span
           className="vh-tile-duration"
           data-testid="vh-tile-duration"
-          style={{ color: cssColor(color), background: tint(color, 0.12) }}
+          style={{ color: textShadeCss(color, brightness), background: tint(color, 0.12) }}
         >
           {r.durationFormatted}
         </span>

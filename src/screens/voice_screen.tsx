@@ -10,9 +10,16 @@ import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
-import { useAuth, useGroups, useLocale, useProviders, useVoice } from '../ui/providers_context';
+import { accentVars } from '../ui/accent_text';
+import {
+  useAuth,
+  useBrightness,
+  useGroups,
+  useLocale,
+  useProviders,
+  useVoice,
+} from '../ui/providers_context';
 import { snackBars } from '../ui/snack_bar';
-import { cssColor } from '../ui/theme';
 import { log } from '../utils/log';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { BackButtonImage } from '../widgets/ptt_images';
@@ -31,9 +38,14 @@ import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueText } from './voic
 
 const TAG = '[VoiceScreen]';
 
-function _MiniBadge({ label, color, testId }: { label: string; color: string; testId?: string }) {
+function MiniBadge({ label, color, testId }: { label: string; color: number; testId?: string }) {
+  const brightness = useBrightness();
   return (
-    <span className="vs-badge vs-badge-bold" data-testid={testId} style={{ '--c': color } as CSSProperties}>
+    <span
+      className="vs-badge vs-badge-bold"
+      data-testid={testId}
+      style={accentVars(color, brightness) as CSSProperties}
+    >
       {label}
     </span>
   );
@@ -207,9 +219,9 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
       <div className="vs-top-bar">
         <_BackButton onTap={closeSelf} />
         {isOp && (
-          <_MiniBadge
+          <MiniBadge
             label={opBadgeLabel(group.operationType)}
-            color={cssColor(opBadgeColor(group.operationType))}
+            color={opBadgeColor(group.operationType)}
             testId="op-badge"
           />
         )}
@@ -235,9 +247,9 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
           <Icon name="history" size={20} />
         </button>
         {group.voiceMode === 'ptt' ? (
-          <_MiniBadge label="PTT" color="#FF9800" testId="mode-badge" />
+          <MiniBadge label="PTT" color={0xffff9800} testId="mode-badge" />
         ) : (
-          <_MiniBadge label="LIVE" color="#4CAF50" testId="mode-badge" />
+          <MiniBadge label="LIVE" color={0xff4caf50} testId="mode-badge" />
         )}
         <span
           className={`vs-connection${inChannel ? ' vs-connected' : ''}`}

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppProviders } from '../providers/app_providers';
+import type { Brightness } from './theme';
 import { useListenable } from './use_listenable';
 
 const ProvidersContext = createContext<AppProviders | null>(null);
@@ -17,6 +18,7 @@ export function useProviders(): AppProviders {
 
 export const useLocale = () => useListenable(useProviders().locale);
 export const useThemeState = () => useListenable(useProviders().theme);
+export const useBrightness = (): Brightness => useThemeState().brightness;
 export const useAuth = () => useListenable(useProviders().auth);
 export const useProfile = () => useListenable(useProviders().profile);
 export const useGroups = () => useListenable(useProviders().group);

@@ -3,14 +3,15 @@
 // the sizes that differ between them come from the class each menu gives.
 import './menu_sheet.css';
 import type { CSSProperties } from 'react';
+import { accentVars } from '../ui/accent_text';
 import { Icon } from '../ui/icon';
-import { cssColor } from '../ui/theme';
+import { useBrightness } from '../ui/providers_context';
 
 export interface MenuSheetTile {
   key: string;
   icon: string;
   label: string;
-  /** ARGB colour of the tile's icon, text, border and tint. */
+  /** ARGB colour of the tile's icon, border and tint; its label takes the colour's text shade. */
   color: number;
 }
 
@@ -32,6 +33,7 @@ export function menuSheetTitleId(testId: string): string {
 }
 
 export function MenuSheet<T extends MenuSheetTile>(p: MenuSheetProps<T>) {
+  const brightness = useBrightness();
   return (
     <div className={`menu-sheet ${p.className}`} data-testid={p.testId}>
       <div className="menu-sheet-title">
@@ -56,7 +58,7 @@ export function MenuSheet<T extends MenuSheetTile>(p: MenuSheetProps<T>) {
             type="button"
             className="menu-sheet-tile"
             data-testid={`${p.testId}-${tile.key}`}
-            style={{ '--c': cssColor(tile.color) } as CSSProperties}
+            style={accentVars(tile.color, brightness) as CSSProperties}
             onClick={() => p.onTile(tile)}
           >
             <Icon name={tile.icon} size={p.tileIconSize} />

@@ -5,8 +5,11 @@ import './group_sheets.css';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { GroupInfo, GroupMember } from '../../models/models';
 import type { GroupProvider } from '../../providers/group_provider';
+import { accentVars } from '../../ui/accent_text';
 import { Icon } from '../../ui/icon';
 import type { NavigatorState } from '../../ui/navigator';
+import type { Brightness } from '../../ui/theme';
+import { useBrightness } from '../../ui/providers_context';
 import { resizeStep } from '../../ui/sheet_drag';
 import { useSheetDragTaker } from '../../ui/sheet_host';
 import { snackBars } from '../../ui/snack_bar';
@@ -22,17 +25,22 @@ import {
 
 export type { MemberSheetFilter } from './member_filters';
 
-const GREEN = '#4CAF50';
-const TEAL = '#009688';
-const PURPLE = '#9C27B0';
-const BLUE = '#2196F3';
-const KICK_RED = '#F44336';
-const CHIP_COLORS: Record<MemberSheetFilter, string> = {
-  all: 'var(--md-primary)',
+const GREEN = 0xff4caf50;
+const TEAL = 0xff009688;
+const PURPLE = 0xff9c27b0;
+const BLUE = 0xff2196f3;
+/** The theme's primary colour, with the shade of it the sheet's stylesheet gives for text. */
+const PRIMARY = { '--c': 'var(--md-primary)', '--c-text': 'var(--primary-text)' } as const;
+const CHIP_COLORS: Record<MemberSheetFilter, number | typeof PRIMARY> = {
+  all: PRIMARY,
   online: GREEN,
-  offline: 'var(--md-primary)',
+  offline: PRIMARY,
   monitor: TEAL,
 };
+
+function accentStyle(color: number | typeof PRIMARY, brightness: Brightness): CSSProperties {
+  return (typeof color === 'number' ? accentVars(color, brightness) : color) as CSSProperties;
+}
 const OPEN_HEIGHT = 0.6;
 const MIN_HEIGHT = 0.3;
 const MAX_HEIGHT = 0.85;
@@ -44,17 +52,25 @@ export interface MemberSheetDeps {
   currentUserId: string;
 }
 
-function _MiniFilterChip(p: { label: string; selected: boolean; color: string; onTap: () => void }) {
+function _MiniFilterChip(p: { label: string; selected: boolean; accent: CSSProperties; onTap: () => void }) {
   return (
     <button
       type="button"
       className={`gs-chip${p.selected ? ' gs-chip-on' : ''}`}
-      style={{ '--c': p.color } as CSSProperties}
+      style={p.accent}
       aria-pressed={p.selected}
       onClick={p.onTap}
     >
       {p.label}
     </button>
+  );
+}
+
+function _RoleBadge({ accent, label }: { accent: CSSProperties; label: string }) {
+  return (
+    <span className="gs-badge" style={accent}>
+      {label}
+    </span>
   );
 }
 
@@ -79,8 +95,7 @@ async function confirmKick(nav: NavigatorState, member: GroupMember): Promise<bo
         </button>
         <button
           type="button"
-          className="gs-button"
-          style={{ color: KICK_RED }}
+          className="gs-button gs-button-danger"
           data-testid="kick-confirm"
           onClick={() => nav.pop(true)}
         >
@@ -95,6 +110,7 @@ async function confirmKick(nav: NavigatorState, member: GroupMember): Promise<bo
 function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorState }) {
   const { group, currentUserId } = deps;
   const isAdmin = group.isAdmin;
+  const brightness = useBrightness();
   const [filter, setFilter] = useState<MemberSheetFilter>(deps.filter);
   const [members, setMembers] = useState<GroupMember[]>([]);
   const [isLoading, setLoading] = useState(true);
@@ -150,7 +166,7 @@ function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorS
             key={f}
             label={chipLabel(f, members)}
             selected={f === filter}
-            color={CHIP_COLORS[f]}
+            accent={accentStyle(CHIP_COLORS[f], brightness)}
             onTap={() => setFilter(f)}
           />
         ))}
@@ -173,16 +189,8 @@ function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorS
                 <span className="gs-member-name">{m.displayName}</span>
                 {m.qorRole ? <span className="gs-member-role">{m.qorRole}</span> : null}
               </span>
-              {m.role === 'owner' && (
-                <span className="gs-badge" style={{ '--c': PURPLE } as CSSProperties}>
-                  Owner
-                </span>
-              )}
-              {m.role === 'admin' && (
-                <span className="gs-badge" style={{ '--c': BLUE } as CSSProperties}>
-                  Admin
-                </span>
-              )}
+              {m.role === 'owner' && <_RoleBadge accent={accentStyle(PURPLE, brightness)} label="Owner" />}
+              {m.role === 'admin' && <_RoleBadge accent={accentStyle(BLUE, brightness)} label="Admin" />}
               <span
                 className={`gs-presence${m.isOnline ? ' gs-presence-on' : ''}`}
                 data-online={m.isOnline}

@@ -2,7 +2,9 @@
 // markup shows that markup, never renders it.
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
+import { accentVars, textShadeCss } from '../../ui/accent_text';
 import { Icon } from '../../ui/icon';
+import { useBrightness } from '../../ui/providers_context';
 import { cssColor } from '../../ui/theme';
 import type { InfoRowSpec } from './profile_format';
 
@@ -11,19 +13,27 @@ type Translate = (key: string) => string;
 const ONLINE_GREEN = 0xff4caf50;
 const OFFLINE_GREY = 0xff9e9e9e;
 
+/** A value drawn in a colour of its own takes the shade of that colour that reads on the card. */
+function RowValue({ row }: { row: InfoRowSpec }) {
+  const brightness = useBrightness();
+  return (
+    <span
+      className="acct-row-value"
+      data-testid="row-value"
+      style={row.color !== undefined ? { color: textShadeCss(row.color, brightness) } : undefined}
+    >
+      {row.value}
+    </span>
+  );
+}
+
 export function _InfoRow({ row, t }: { row: InfoRowSpec; t: Translate }) {
   return (
     <div className="acct-row" data-testid={`profile-row-${row.id}`}>
       <span className="acct-row-label" data-testid="row-label">
         {t(row.labelKey)}
       </span>
-      <span
-        className="acct-row-value"
-        data-testid="row-value"
-        style={row.color !== undefined ? { color: cssColor(row.color) } : undefined}
-      >
-        {row.value}
-      </span>
+      <RowValue row={row} />
     </div>
   );
 }
@@ -91,7 +101,10 @@ export function _MiniActionBtn(p: {
   id: string;
   icon: string;
   label: string;
+  /** The border's and icon's colour. */
   color: string;
+  /** The label's, when the colour itself does not read as text on the page. */
+  textColor?: string;
   onTap: () => void;
 }) {
   return (
@@ -99,12 +112,25 @@ export function _MiniActionBtn(p: {
       type="button"
       className="acct-action"
       data-testid={p.id}
-      style={{ '--c': p.color } as CSSProperties}
+      style={{ '--c': p.color, '--c-text': p.textColor ?? p.color } as CSSProperties}
       onClick={p.onTap}
     >
       <Icon name={p.icon} size={18} />
       <span>{p.label}</span>
     </button>
+  );
+}
+
+function RoleChip({ text, color }: { text: string; color: number }) {
+  const brightness = useBrightness();
+  return (
+    <span
+      className="acct-role-chip"
+      data-testid="profile-role-chip"
+      style={accentVars(color, brightness) as CSSProperties}
+    >
+      {text}
+    </span>
   );
 }
 
@@ -144,15 +170,7 @@ export function _AvatarCard(p: {
         <div className="acct-name" data-testid="profile-name">
           {p.name}
         </div>
-        {p.roleChip && (
-          <span
-            className="acct-role-chip"
-            data-testid="profile-role-chip"
-            style={{ '--c': cssColor(p.roleChip.color) } as CSSProperties}
-          >
-            {p.roleChip.text}
-          </span>
-        )}
+        {p.roleChip && <RoleChip {...p.roleChip} />}
         {p.otherName !== '' && (
           <span className="acct-other-name" data-testid="profile-other-name">
             {p.otherName}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EmergencyAlert } from '../../models/voice_models';
-import { statusLook, tileSubtitle } from './tile';
+import { contrastRatio } from '../../ui/accent_text';
+import { ACK_LOOK, actionText, OK_LOOK, statusLook, tileSubtitle } from './tile';
 
 describe('statusLook', () => {
   it.each([
@@ -10,6 +11,23 @@ describe('statusLook', () => {
     ['escalated', 0xff9e9e9e, 'ESCALATED', 'verified', false],
   ])('%s: colour, badge %s, icon and buttons', (status, color, badge, icon, buttons) => {
     expect(statusLook(status)).toEqual({ color, badge, icon, buttons });
+  });
+});
+
+describe('actionText', () => {
+  const hue = (argb: number) => {
+    const [r, g, b] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    return ((max === r ? (g - b) / d : max === g ? (b - r) / d + 2 : (r - g) / d + 4) * 60 + 360) % 360;
+  };
+  it.each([
+    ['ACK', ACK_LOOK],
+    ['OK', OK_LOOK],
+  ])('%s: its status hue, darkened until it reads at 4.5:1 on its light wash', (_name, look) => {
+    const text = actionText(look);
+    expect(contrastRatio(text, look.wash)).toBeGreaterThanOrEqual(4.5);
+    expect(Math.abs(hue(text) - hue(look.color))).toBeLessThan(2);
   });
 });
 

@@ -1,6 +1,7 @@
 // How one alert of the history is drawn: colour, badge, icon and buttons by status, and its
 // second line (group, arrival day and time, a pin when the alert carries a position).
 import type { EmergencyAlert } from '../../models/voice_models';
+import { textShade } from '../../ui/accent_text';
 
 export interface StatusLook {
   /** ARGB. */
@@ -15,6 +16,22 @@ const RED = 0xfff44336;
 const ORANGE = 0xffff9800;
 const GREEN = 0xff4caf50;
 const GREY = 0xff9e9e9e;
+
+/** An active alert's two buttons: the status colour they lead to, on a light wash of it. */
+export interface ActionLook {
+  /** ARGB. */
+  color: number;
+  /** ARGB; light in both themes. */
+  wash: number;
+}
+
+export const ACK_LOOK: ActionLook = { color: ORANGE, wash: 0xfffff3e0 };
+export const OK_LOOK: ActionLook = { color: GREEN, wash: 0xffe8f5e9 };
+
+/** The label's colour (ARGB): the status colour's shade that reads on the wash, in either theme. */
+export function actionText(look: ActionLook): number {
+  return textShade(look.color, 'light', look.wash);
+}
 
 export function statusLook(status: string): StatusLook {
   switch (status) {

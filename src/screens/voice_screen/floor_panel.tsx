@@ -23,14 +23,14 @@ export function FloorPanel({
   let line: React.ReactNode;
   if (isTalking) {
     line = (
-      <span className="vs-floor-line" style={{ color: GREEN }}>
+      <span className="vs-floor-line vs-floor-talking">
         <Icon name="mic" size={16} />
         {t('ptt.you_speaking')}
       </span>
     );
   } else if (floorState) {
     line = (
-      <span className="vs-floor-line" style={{ color: ORANGE }}>
+      <span className="vs-floor-line vs-floor-held">
         <Icon name="mic" size={16} />
         <span className="vs-ellipsis">{`${floorState.speakerName} ${t('ptt.is_speaking')}`}</span>
       </span>

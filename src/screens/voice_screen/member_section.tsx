@@ -3,7 +3,8 @@
 import type { CSSProperties } from 'react';
 import type { GroupMember } from '../../models/models';
 import { Icon } from '../../ui/icon';
-import { cssColor } from '../../ui/theme';
+import { accentVars } from '../../ui/accent_text';
+import { useBrightness } from '../../ui/providers_context';
 import { avatarLetter, memberRankBadge, memberRoleColor } from './voice_sections';
 
 export interface MemberSectionVoice {
@@ -40,10 +41,10 @@ export function _MemberSection({
           <div className="vs-divider" />
           <div className="vs-member-list" data-testid="member-list">
             {online.map((m) => (
-              <_MemberTile key={`on-${m.userId}`} member={m} isOnline />
+              <MemberTile key={`on-${m.userId}`} member={m} isOnline />
             ))}
             {offline.map((m) => (
-              <_MemberTile key={`off-${m.userId}`} member={m} isOnline={false} />
+              <MemberTile key={`off-${m.userId}`} member={m} isOnline={false} />
             ))}
           </div>
         </>
@@ -52,10 +53,10 @@ export function _MemberSection({
   );
 }
 
-export function _MemberTile({ member, isOnline }: { member: GroupMember; isOnline: boolean }) {
+export function MemberTile({ member, isOnline }: { member: GroupMember; isOnline: boolean }) {
   const role = member.qorRole ?? '';
   const rank = memberRankBadge(member);
-  const roleColor = cssColor(memberRoleColor(member.qorRole));
+  const roleColor = accentVars(memberRoleColor(member.qorRole), useBrightness());
   return (
     <div
       className={`vs-member${isOnline ? ' vs-member-online' : ''}`}
@@ -69,7 +70,7 @@ export function _MemberTile({ member, isOnline }: { member: GroupMember; isOnlin
       </span>
       <span className="vs-member-name">{member.displayName}</span>
       {role !== '' && (
-        <span className="vs-badge" data-testid="role-badge" style={{ '--c': roleColor } as CSSProperties}>
+        <span className="vs-badge" data-testid="role-badge" style={roleColor as CSSProperties}>
           {role}
         </span>
       )}
