@@ -134,6 +134,10 @@ export async function fontFindings(page: Page): Promise<string[]> {
   // for the element around it.
   const hide = await page.addStyleTag({ content: `[${UNSEEN}] { display: none !important; }` });
   try {
+    // The browser answers from the layout it has: lay the page out without the unseen text first.
+    await page.evaluate(
+      () => new Promise<number>((done) => requestAnimationFrame(() => done(document.body.offsetHeight))),
+    );
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
