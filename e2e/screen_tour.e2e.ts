@@ -17,7 +17,8 @@ test.describe.configure({ mode: 'parallel' });
 test.use({
   viewport: { width: 800, height: 480 },
   geolocation: { latitude: 13.74, longitude: 100.53 },
-  permissions: ['geolocation'],
+  // The clipboard as a handset's web view grants it: the code copied shows "Copied!".
+  permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   timezoneId: 'Asia/Bangkok',
 });
 
