@@ -4,8 +4,9 @@
 // Thai system font, so a text outside the faces shows as boxes there.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fontFindings, inkCutAtTop, thaiFaceLoaded } from './font_helpers';
-import { openMapScreen } from './map_helpers';
+import { fontFindings, thaiFaceLoaded } from './font_helpers';
+import { mapSnapshot, openMapScreen } from './map_helpers';
+import { insideFindings } from './tour/inside';
 
 test.use({ viewport: { width: 800, height: 480 } });
 
@@ -112,7 +113,7 @@ test('th: the LIVE button of a live-broadcast group, the voice screen and the ma
   await expectAppFaces(page, 'map screen');
 });
 
-test('th: create group — its Thai date keeps its tone marks inside the screen, every text in the app faces', async ({
+test('th: create group — its Thai date keeps its tone marks inside the screen in the 32 px title bar, every text in the app faces and the invite code in monospace', async ({
   page,
   backend,
 }) => {
@@ -122,8 +123,20 @@ test('th: create group — its Thai date keeps its tone marks inside the screen,
   await page.getByTestId('main-menu-create').click();
   await expect(page.getByTestId('create-group-screen')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  expect(await inkCutAtTop(page)).toEqual([]);
+  // The date is whole: the bar leaves it room beside the title, so no ellipsis ends it.
+  const date = page.getByTestId('create-group-screen').getByTestId('status-date');
+  expect(await date.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await insideFindings(page)).toEqual([]);
   await expectAppFaces(page, 'create group');
+
+  await page.getByTestId('create-name').fill('ทีมกู้ภัย Night Team');
+  await page.getByTestId('create-submit').click();
+  const code = page.getByTestId('created-code');
+  await expect(code).toBeVisible();
+  expect(await code.locator('.cg-code').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(
+    /monospace/,
+  );
+  await expectAppFaces(page, 'group created');
 });
 
 /** Each drawn glyph inside `within` is in view with a size of its own. */
@@ -176,3 +189,43 @@ for (const lang of ['th', 'en'] as const) {
     await expectGlyphs(versions, ['arrow_right']);
   });
 }
+
+// The SOS alert's own signs: the pin of an alert with a position in the SOS history, and the
+// warning light before the device's name in its map pin's info window.
+test('th: the SOS history pin and the siren of an SOS info window are drawn, not boxes', async ({
+  page,
+  backend,
+}) => {
+  await startIn(page, 'th', 'light');
+  const { doctor, nurse } = backend.demo;
+  await signIn(page, doctor);
+  await backend.push(doctor.id, 'poc:emergency', {
+    eventId: 'ev-signs',
+    userId: nurse.id,
+    displayName: nurse.displayName,
+    deviceId: 'dev-1',
+    deviceName: 'รถพยาบาล 1',
+    groupId: 'g101',
+    groupName: 'Rescue Team Alpha',
+    location: { lat: 13.745, lng: 100.535 },
+    sosSource: 'hold',
+    timestamp: Date.now(),
+  });
+  await openScreen(page, 'sosHistory');
+  const subtitle = page.getByTestId('sos-tile-subtitle').first();
+  await expect(subtitle).toContainText('📍');
+  await expectAppFaces(page, 'SOS history');
+  await expectGlyphs(subtitle, ['pin']);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sos-history-screen')).toHaveCount(0);
+
+  await openMapScreen(page);
+  await expect
+    .poll(async () => (await mapSnapshot(page, 'map')).markers.some((m) => m.id === 'sos_ev-signs'))
+    .toBe(true);
+  await page.locator('[data-marker-id="sos_ev-signs"]').dispatchEvent('click');
+  const title = page.locator('.map-info-window .map-info-title');
+  await expect(title).toHaveText('🚨 SOS — รถพยาบาล 1');
+  await expectAppFaces(page, 'SOS info window');
+  await expectGlyphs(title, ['siren']);
+});

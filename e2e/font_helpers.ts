@@ -1,35 +1,75 @@
-// What fonts the page really draws its text with. Two views of every visible element that holds
-// text: the font-family list it computes (the app's two faces must lead it, so that Thai and Latin
-// both find a face of ours before any system font), and the faces the browser reports it used for
-// the glyphs (DevTools' platform fonts), which catches a face that is listed but not loaded.
+// What fonts the page really draws its text with, for the browser tests and the screen tour alike.
+// Three views of every visible element that holds text of its own (or a text field's value or
+// placeholder):
+// - the font-family list it computes: the app's two faces must lead it, so that Thai and Latin
+//   both find a face of ours before any system font;
+// - the faces the page has (`document.fonts`): one of ours in that list holds each character and
+//   has loaded;
+// - the faces the browser reports it used for the glyphs (DevTools' platform fonts), which
+//   catches a face that is listed and loaded but not the one drawn.
+// A text the app sets in a monospace face on purpose (an invite code, a device id) is drawn in the
+// system's monospace face, which every system has for printable ASCII; such a text may only hold
+// printable ASCII.
 import type { Page } from '@playwright/test';
 
 export const APP_FACES = ['Prompt', 'Montserrat'] as const;
 
-export interface FontFinding {
-  /** The element: its test id or tag, with the start of its text. */
-  where: string;
-  problem: string;
-}
-
 const PROBE = 'data-font-probe';
 /** Text kept for screen readers only, out of sight; taken out of layout while the fonts are asked. */
 const UNSEEN = 'data-font-unseen';
+/** A code the app sets in a monospace face. */
+const CODE = 'data-font-code';
 
 /**
- * Marks every visible element with text of its own (or a text field with a value or placeholder)
- * and checks its computed family. Codes drawn in monospace (ASCII letters, digits and dashes only)
- * may keep a monospace stack: every system has one for those characters. Text in a clipped box of
- * at most 1 × 1 px (the character behind a drawn glyph, for screen readers) is never drawn: it is
- * marked unseen instead.
+ * Marks every visible element with text of its own and checks its family list and, against the
+ * page's faces, each character. Text in a clipped box of at most 1 × 1 px (the character behind
+ * a drawn glyph, for screen readers) is never drawn: it is marked unseen instead. Monospace codes
+ * are left out of the platform-font look, which would find the system's monospace face.
  */
-async function markAndCheckFamilies(page: Page): Promise<{ count: number; findings: FontFinding[] }> {
+async function markAndCheck(page: Page): Promise<string[]> {
   return page.evaluate(
-    ([probe, unseen, faces]) => {
-      const findings: { where: string; problem: string }[] = [];
-      const describe = (el: Element, text: string) =>
-        `${el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase()} "${text.slice(0, 30)}"`;
+    async ([probe, unseen, codeMark, appFaces]) => {
+      await document.fonts.ready;
+      const out = new Set<string>();
       const families = (css: string) => css.split(',').map((f) => f.trim().replace(/^["']|["']$/g, ''));
+      const label = (el: Element) => {
+        const named = el.closest('[data-testid]');
+        return `${el.tagName.toLowerCase()}${named ? ` in [${named.getAttribute('data-testid')}]` : ''}`;
+      };
+      const sampleOf = (text: string) => JSON.stringify(text.length > 24 ? `${text.slice(0, 24)}…` : text);
+      // Characters no text face carries: emoji (flags too) and the invisible joiners and selectors.
+      const skip = (c: string) => {
+        const code = c.codePointAt(0)!;
+        return (
+          /\p{Extended_Pictographic}|\p{Regional_Indicator}|\s/u.test(c) ||
+          (code >= 0x200b && code <= 0x200d) ||
+          code === 0x2060 ||
+          (code >= 0xfe00 && code <= 0xfe0f)
+        );
+      };
+      const ranges = (face: FontFace): [number, number][] =>
+        face.unicodeRange.split(',').map((part) => {
+          const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
+          const lo = Number.parseInt(a!.replace(/\?/g, '0'), 16);
+          const hi = b ? Number.parseInt(b, 16) : Number.parseInt(a!.replace(/\?/g, 'F'), 16);
+          return [lo, hi];
+        });
+      const ours = [...document.fonts].filter((f) => appFaces.includes(f.family.replace(/["']/g, '')));
+      const covers = (f: FontFace, code: number) => ranges(f).some(([lo, hi]) => code >= lo && code <= hi);
+      /** What draws the character: the first app family in the list with a face for it, and whether that face is in. */
+      const drawnBy = (fams: string[], code: number): { loaded: boolean } | null => {
+        for (const fam of fams) {
+          const faces = ours.filter((f) => f.family.replace(/["']/g, '') === fam && covers(f, code));
+          if (faces.length > 0) return { loaded: faces.some((f) => f.status === 'loaded') };
+        }
+        return null;
+      };
+      const codes = (cs: string[]) =>
+        cs
+          .slice(0, 4)
+          .map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`)
+          .join(' ');
+
       let count = 0;
       for (const el of document.body.querySelectorAll('*')) {
         if (el instanceof SVGElement && !(el instanceof SVGTextElement)) continue;
@@ -41,7 +81,7 @@ async function markAndCheckFamilies(page: Page): Promise<{ count: number; findin
           text = el.value || el.placeholder;
         }
         text = text.trim();
-        if (!text) continue;
+        if (!text || el.closest('script,style,noscript')) continue;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || r.right <= 0 || r.bottom <= 0) continue;
@@ -53,32 +93,51 @@ async function markAndCheckFamilies(page: Page): Promise<{ count: number; findin
           el.setAttribute(unseen, '');
           continue;
         }
-        el.setAttribute(probe, String(count++));
         const list = families(cs.fontFamily);
+        const sample = sampleOf(text);
+        if (list.includes('monospace') && /^[\x20-\x7e]+$/.test(text)) {
+          el.setAttribute(codeMark, '');
+          continue;
+        }
+        el.setAttribute(probe, String(count++));
         const lead: string[] = [];
         for (const f of list) {
-          if (!faces.includes(f)) break;
+          if (!appFaces.includes(f)) break;
           lead.push(f);
         }
-        const isCode = /^[A-Za-z0-9-]+$/.test(text) && list.some((f) => f === 'monospace');
-        if (isCode) continue;
-        if (!faces.every((f) => lead.includes(f)))
-          findings.push({ where: describe(el, text), problem: `font-family ${list.join(', ')}` });
+        if (!appFaces.every((f) => lead.includes(f))) {
+          out.add(`${sample} (${label(el)}): font-family ${cs.fontFamily}`);
+          continue;
+        }
+        const drawn = [...new Set([...text])]
+          .filter((c) => !skip(c))
+          .map((c) => [c, drawnBy(lead, c.codePointAt(0)!)] as const);
+        const missing = drawn.filter(([, d]) => d === null).map(([c]) => c);
+        const loading = drawn.filter(([, d]) => d !== null && !d.loaded).map(([c]) => c);
+        if (missing.length > 0) out.add(`${sample} (${label(el)}): no app face holds ${codes(missing)}`);
+        if (loading.length > 0) out.add(`${sample} (${label(el)}): face for ${codes(loading)} not loaded`);
       }
-      return { count, findings };
+      return [...out];
     },
-    [PROBE, UNSEEN, APP_FACES as readonly string[]] as const,
+    [PROBE, UNSEEN, CODE, APP_FACES as readonly string[]] as const,
   );
 }
 
-/** Every visible text's font family leads with the app's faces, and its glyphs come from them. */
-export async function fontFindings(page: Page): Promise<FontFinding[]> {
-  const { findings } = await markAndCheckFamilies(page);
+/**
+ * Every visible text's font family leads with the app's faces, one of them holds and has loaded
+ * each character, and the glyphs come from them; one line per finding.
+ */
+export async function fontFindings(page: Page): Promise<string[]> {
+  const findings = await markAndCheck(page);
   const cdp = await page.context().newCDPSession(page);
   // The browser reports an element's fonts with those of its children: unseen text would count
   // for the element around it.
   const hide = await page.addStyleTag({ content: `[${UNSEEN}] { display: none !important; }` });
   try {
+    // The browser answers from the layout it has: lay the page out without the unseen text first.
+    await page.evaluate(
+      () => new Promise<number>((done) => requestAnimationFrame(() => done(document.body.offsetHeight))),
+    );
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
@@ -89,21 +148,18 @@ export async function fontFindings(page: Page): Promise<FontFinding[]> {
     for (const nodeId of nodeIds) {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
       // Reported by full name ("Prompt SemiBold"): a bundled face's name starts with its family.
+      // A monospace code inside the element is drawn in the system's monospace face.
+      const holdsCode = (await cdp.send('DOM.querySelector', { nodeId, selector: `[${CODE}]` })).nodeId !== 0;
       const foreign = fonts.filter(
-        (f) => !(f.isCustomFont && APP_FACES.some((a) => f.familyName.startsWith(a))),
+        (f) =>
+          !(f.isCustomFont && APP_FACES.some((a) => f.familyName.startsWith(a))) &&
+          !(holdsCode && /mono/i.test(f.familyName)),
       );
       if (foreign.length === 0) continue;
       const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
-      const mono = /monospace/.test(
-        (await cdp.send('CSS.getComputedStyleForNode', { nodeId })).computedStyle.find(
-          (p) => p.name === 'font-family',
-        )?.value ?? '',
+      findings.push(
+        `${outerHTML.slice(0, 120)}: drawn with ${foreign.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')}`,
       );
-      if (mono && foreign.every((f) => /mono/i.test(f.familyName))) continue;
-      findings.push({
-        where: outerHTML.slice(0, 120),
-        problem: `drawn with ${foreign.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')}`,
-      });
     }
   } finally {
     await hide.evaluate((tag) => (tag as Element).remove());
@@ -111,7 +167,7 @@ export async function fontFindings(page: Page): Promise<FontFinding[]> {
       (marks) => {
         for (const m of marks) for (const el of document.querySelectorAll(`[${m}]`)) el.removeAttribute(m);
       },
-      [PROBE, UNSEEN],
+      [PROBE, UNSEEN, CODE],
     );
     await cdp.detach();
   }
@@ -123,64 +179,5 @@ export function thaiFaceLoaded(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     await document.fonts.ready;
     return document.fonts.check('16px Prompt', 'ทดสอบ');
-  });
-}
-
-/**
- * Visible texts whose ink rises above an edge that clips it: the box of the element or of an
- * ancestor that clips its overflow (not a scrolling list), or the top of the screen. The ink's height comes from the
- * font's own glyph bounds (a canvas measure in the same font), so Thai tone marks stacked above a
- * vowel count, though they lie outside the font's line box.
- */
-export function inkCutAtTop(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const ctx = document.createElement('canvas').getContext('2d')!;
-    const out: string[] = [];
-    for (const el of document.body.querySelectorAll('*')) {
-      let text = '';
-      for (const n of el.childNodes) if (n.nodeType === Node.TEXT_NODE) text += n.textContent ?? '';
-      text = text.trim();
-      if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
-        continue;
-      const cs = getComputedStyle(el);
-      // Text for screen readers only, in a clipped pixel, is not drawn.
-      if (
-        el instanceof HTMLElement &&
-        el.offsetWidth <= 1 &&
-        el.offsetHeight <= 1 &&
-        cs.overflow !== 'visible'
-      )
-        continue;
-      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-      const m = ctx.measureText(text);
-      const a = m.fontBoundingBoxAscent;
-      const d = m.fontBoundingBoxDescent;
-      let inkTop: number;
-      if (cs.display === 'inline') {
-        // An inline box is the font's content area: its top is the font's ascent above the baseline.
-        inkTop = r.top + a - m.actualBoundingBoxAscent;
-      } else {
-        const line = cs.lineHeight === 'normal' ? a + d : Number.parseFloat(cs.lineHeight);
-        const top = r.top + Number.parseFloat(cs.borderTopWidth) + Number.parseFloat(cs.paddingTop);
-        inkTop = top + (line - (a + d)) / 2 + a - m.actualBoundingBoxAscent;
-      }
-      let clipTop = 0;
-      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        if (s.overflowY === 'visible' && s.overflowX === 'visible') continue;
-        // A list scrolled past its text is no cut.
-        if (e !== el && e.scrollHeight > e.clientHeight) continue;
-        clipTop = Math.max(clipTop, e.getBoundingClientRect().top + Number.parseFloat(s.borderTopWidth));
-      }
-      if (inkTop < clipTop - 0.5) {
-        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
-        out.push(
-          `${id} "${text.slice(0, 30)}": ink at ${inkTop.toFixed(1)}, clipped at ${clipTop.toFixed(1)}`,
-        );
-      }
-    }
-    return out;
   });
 }

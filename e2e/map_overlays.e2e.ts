@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn as signInAccount } from './account_helpers';
 import { type Backend, expect, type LoggedEvent, test } from './fixtures';
+import { SecondHandset } from './fault_helpers';
 import { openMapScreen } from './map_helpers';
 import { appText, roomTokens, signIn, waitForVoice } from './voice_helpers';
 
@@ -178,6 +179,37 @@ test.describe('over the maps', () => {
     await expectOnTop(page.getByTestId('snack-bar'));
   });
 
+  test('map screen: the speaker badges step down below the speaker banner standing over them, and go back up when it is dragged aside', async ({
+    page,
+    backend,
+  }) => {
+    const { doctor, nurse } = backend.demo;
+    await signIn(page, doctor);
+    await openMapScreen(page);
+    await mapReady(page, 'map', 'map-view');
+    await backend.push(doctor.id, 'ptt:floor_state', floorOf(nurse.id, 'Nurse on air'));
+    const badge = page.getByTestId('map-floor-badge');
+    const banner = shown(page).getByTestId('speaker-banner');
+    await expect(badge).toBeVisible();
+    await expect(banner).toBeVisible();
+    const box = async (l: Locator) => (await l.boundingBox())!;
+    await expect
+      .poll(async () => (await box(badge)).y)
+      .toBeGreaterThanOrEqual((await box(banner)).y + (await box(banner)).height);
+    await expectOnTop(badge, banner);
+    const below = await box(badge);
+
+    // Dragged to the right, clear of the floating PTT, the banner leaves the map's top left: the
+    // badge goes back.
+    const b = await box(banner);
+    await page.mouse.move(b.x + 40, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 490, b.y + b.height / 2 + 100, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await box(badge)).y).toBeLessThan(below.y);
+    await expectOnTop(badge, banner);
+  });
+
   test('map screen: the menu dims the map and its badges; the logout confirmation is hit at its buttons', async ({
     page,
     backend,
@@ -250,6 +282,46 @@ test.describe('over the maps', () => {
     await screen.getByTestId('hamburger-menu-button').click();
     await expectOnTop(page.getByTestId('hamburger-menu'), page.getByTestId('hamburger-menu-map'));
   });
+
+  for (const locale of ['th', 'en'] as const) {
+    test(`${locale}: queued on a GPS group's voice screen, the queue line and the whole talk control are both seen`, async ({
+      page,
+      backend,
+    }) => {
+      const { doctor, nurse } = backend.demo;
+      await page.addInitScript((l) => {
+        localStorage.setItem('qor_pref_locale', JSON.stringify({ kind: 'string', value: l }));
+      }, locale);
+      await signIn(page, doctor);
+      await page
+        .locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${HOME}"]`)
+        .click();
+      await expect(page.getByTestId('voice-screen')).toHaveAttribute('data-in-channel', 'true', {
+        timeout: 10_000,
+      });
+      await mapReady(page, 'speaker', 'speaker-map-view');
+      const other = await SecondHandset.open(backend.baseURL, await backend.token(nurse.id), nurse.id, HOME);
+      try {
+        await other.take();
+        await expect(page.getByTestId('ptt-button')).toHaveAttribute('data-face', 'busy');
+        await page.keyboard.down('Space');
+        const queue = page.getByTestId('queue-indicator');
+        await expect(queue).toContainText(await appText(page, 'ptt.queue_position'));
+        await expectOnTop(queue, page.getByTestId('ptt-button'), page.getByTestId('ptt-drag-handle'));
+        // Still over the map, clear of the control that stands on the map's bottom edge.
+        const box = async (l: Locator) => (await l.boundingBox())!;
+        const q = await box(queue);
+        const map = await box(page.getByTestId('voice-gps-map-slot'));
+        const control = await box(page.getByTestId('ptt-control'));
+        expect(q.y).toBeGreaterThan(map.y);
+        expect(q.y + q.height).toBeLessThanOrEqual(control.y);
+        await page.keyboard.up('Space');
+        other.release();
+      } finally {
+        other.close();
+      }
+    });
+  }
 
   test('voice history: the filter sheet and the recording options are on top of the map, whose part above the sheet is dimmed', async ({
     page,

@@ -1,8 +1,9 @@
 // The screen tour: every screen of the registry and every dialog, sheet, banner and snack bar drawn
 // over them, at 800×480, in Thai and English, dark and light, each state checked as a user sees it
-// (on top, fonts, inside, contrast; see e2e/tour/). Each journey is one page load that reaches
-// several states; journey × variant are separate tests, so the workers share them. `npm run tour`
-// adds a screenshot per state and the table (e2e/tour/tour_reporter.ts).
+// (on top, fonts, inside, contrast; see e2e/tour/, and e2e/font_helpers.ts for the fonts). Each
+// journey is one page load that reaches several states; journey × variant are separate tests, so
+// the workers share them. `npm run tour` adds a screenshot per state and the table
+// (e2e/tour/tour_reporter.ts).
 import type { Locator, Page } from '@playwright/test';
 import type { ScreenName } from '../src/screens/routes';
 import { SecondHandset } from './fault_helpers';
@@ -16,7 +17,8 @@ test.describe.configure({ mode: 'parallel' });
 test.use({
   viewport: { width: 800, height: 480 },
   geolocation: { latitude: 13.74, longitude: 100.53 },
-  permissions: ['geolocation'],
+  // The clipboard as a handset's web view grants it: the code copied shows "Copied!".
+  permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   timezoneId: 'Asia/Bangkok',
 });
 

@@ -33,19 +33,20 @@ export function insideFindings(page: Page): Promise<string[]> {
       range.selectNodeContents(n);
       const boxes = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
       if (boxes.length === 0) continue;
-      // The ink, not only the line box: Thai marks stand above the face's ascent.
+      // Up and down, the ink, not the text's box: Thai marks stand above the face's ascent, and
+      // the room the face keeps below the baseline holds no ink for text without descenders. A
+      // text box's top is the face's ascent above its baseline.
       const style = getComputedStyle(el);
       ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const m = ctx.measureText(text.trim());
-      const above = Math.max(0, m.actualBoundingBoxAscent - m.fontBoundingBoxAscent);
-      const below = Math.max(0, m.actualBoundingBoxDescent - m.fontBoundingBoxDescent);
       const rects = boxes.map((r) => ({
         left: r.left,
         right: r.right,
-        top: r.top - above,
-        bottom: r.bottom + below,
+        top: r.top + m.fontBoundingBoxAscent - m.actualBoundingBoxAscent,
+        bottom: r.top + m.fontBoundingBoxAscent + m.actualBoundingBoxDescent,
       }));
-      const sample = JSON.stringify(text.trim().slice(0, 24));
+      const trimmed = text.trim();
+      const sample = JSON.stringify(trimmed.length > 24 ? `${trimmed.slice(0, 24)}…` : trimmed);
       // The boxes between the text and the page that clip it, nearest first.
       let hidden = false;
       let scrolled = false;
@@ -83,7 +84,10 @@ export function insideFindings(page: Page): Promise<string[]> {
           (sy && a.scrollTop <= 0 && rects.some((r) => r.top < top - TOL)) ||
           (sx && a.scrollLeft <= 0 && rects.some((r) => r.left < left - TOL));
         if (unreachable) cuts.push(`cut before the start of ${label(a)}, out of scrolling reach`);
-        if ((sx && overX) || (sy && overY)) {
+        // Any ink beyond a scrolling box's edge, however little, is the list's to show.
+        const pastX = rects.some((r) => r.left < left || r.right > right);
+        const pastY = rects.some((r) => r.top < top || r.bottom > bottom);
+        if ((sx && pastX) || (sy && pastY)) {
           // Scrolled partly out of a list: the list shows the rest when scrolled; boxes above it
           // cut only what the list already cut.
           scrolled = true;
@@ -92,10 +96,8 @@ export function insideFindings(page: Page): Promise<string[]> {
       }
       if (hidden) continue;
       for (const c of cuts) out.add(`${sample} (${label(el)}): ${c}`);
-      if (
-        !scrolled &&
-        rects.some((r) => r.left < -TOL || r.top < -TOL || r.right > W + TOL || r.bottom > H + TOL)
-      ) {
+      // The screen's edges cut every bit of ink beyond them.
+      if (!scrolled && rects.some((r) => r.left < -TOL || r.top < 0 || r.right > W + TOL || r.bottom > H)) {
         out.add(`${sample} (${label(el)}): runs off the ${W}×${H} screen`);
       }
     }

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { axeFindings } from './contrast';
-import { fontFindings } from './fonts';
+import { fontFindings } from '../font_helpers';
 import { insideFindings } from './inside';
 import { onTopFindings } from './on_top';
 

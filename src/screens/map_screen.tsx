@@ -2,15 +2,16 @@
 // with the camera on whoever speaks, else on the device's own position. Opening it starts position
 // sharing for the current group when none runs (never for a group whose GPS mode is "off").
 import './map_screen.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
+import { dropBelow } from '../ui/clear_of';
 import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { useProviders } from '../ui/providers_context';
 import { useListenable } from '../ui/use_listenable';
-import { FloatingPttOverlay } from '../widgets/floating_ptt_overlay';
+import { FloatingPttOverlay, useSpeakerBannerBox } from '../widgets/floating_ptt_overlay';
 import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import type { MapView } from '../widgets/map/map_view';
 import { MapViewHost } from '../widgets/map/map_view_host';
@@ -71,6 +72,36 @@ export function MapScreen() {
   });
   useModel(model);
 
+  // The speaker badges at the map's top left step down below the speaker banner where it stands
+  // over them (at its first place, across the top of the screen, it covers them); the banner
+  // dragged aside leaves them at their place.
+  const banner = useSpeakerBannerBox();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const badgesRef = useRef<HTMLDivElement>(null);
+  const [drop, setDrop] = useState(0);
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    const badges = badgesRef.current;
+    if (!body || !badges) return;
+    const place = () => {
+      if (!banner || badges.childElementCount === 0) return setDrop(0);
+      const now = badges.getBoundingClientRect();
+      const dropped = Number.parseFloat(badges.dataset['drop'] ?? '0');
+      const natural = {
+        left: now.left,
+        right: now.right,
+        top: now.top - dropped,
+        bottom: now.bottom - dropped,
+      };
+      setDrop(dropBelow(natural, banner, body.getBoundingClientRect()));
+    };
+    place();
+    const watch = new ResizeObserver(place);
+    watch.observe(body);
+    watch.observe(badges);
+    return () => watch.disconnect();
+  }, [banner]);
+
   const floor = voice.floorState;
   const monitorName = voice.monitorActiveSpeaker;
   const current = groups.currentGroup;
@@ -117,7 +148,7 @@ export function MapScreen() {
         </button>
         <HamburgerMenuButton />
       </header>
-      <div className="map-screen-body">
+      <div ref={bodyRef} className="map-screen-body">
         {model && (
           <MapViewHost
             testId="map-view"
@@ -128,7 +159,12 @@ export function MapScreen() {
             }}
           />
         )}
-        <div className="map-screen-badges">
+        <div
+          ref={badgesRef}
+          className="map-screen-badges"
+          data-drop={drop}
+          style={drop > 0 ? { top: `calc(8px + ${drop}px)` } : undefined}
+        >
           {floor && (
             <div className="map-badge map-badge--floor" data-testid="map-floor-badge">
               <Icon name="mic" size={16} color="#fff" />

@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { textShadeCss } from '../ui/accent_text';
+import { TextWithGlyphs } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { useBrightness, useVoice } from '../ui/providers_context';
@@ -87,7 +88,7 @@ function _SosAlertTile({
           </span>
         </div>
         <div className="sos-tile-subtitle" data-testid="sos-tile-subtitle">
-          {tileSubtitle(alert)}
+          <TextWithGlyphs text={tileSubtitle(alert)} />
         </div>
       </div>
       {look.buttons ? (

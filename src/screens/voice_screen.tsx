@@ -32,8 +32,9 @@ import { _MemberSection } from './voice_screen/member_section';
 import { MonitorBar, showMonitorSheet } from './voice_screen/monitor_picker';
 import { useScreenSize } from '../widgets/drag';
 import { PttControl } from './voice_screen/ptt_control';
+import { riseAbove } from '../ui/clear_of';
 import { VoiceScreenKeys } from './voice_screen/voice_screen_keys';
-import { monitorBannerInfo, opBadgeColor, opBadgeLabel } from './voice_screen/voice_sections';
+import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueText } from './voice_screen/voice_sections';
 
 const TAG = '[VoiceScreen]';
 
@@ -73,6 +74,10 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   const screen = useScreenSize();
   const t = (key: string) => locale.t(key);
   const [membersExpanded, setMembersExpanded] = useState(false);
+  const [controlBox, setControlBox] = useState<DOMRect | null>(null);
+  const [lift, setLift] = useState(0);
+  const mapRef = useRef<HTMLDivElement>(null);
+  const queueRef = useRef<HTMLDivElement>(null);
 
   // The group is fixed for the screen's life: the one opened.
   const [group] = useState<GroupInfo | null>(
@@ -129,6 +134,35 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   }, [keys]);
 
   useTopPageAgain(() => keys?.claimSlots(HardwareService.instance));
+
+  // The queue line over the map's bottom edge rises above the talk control where it would lie
+  // under it (at the control's first place, bottom centre, it covers that edge on a short
+  // screen); where the map leaves no room up there it keeps its place. It follows the control,
+  // the map's size and its own width.
+  const queueLine = queueText(voice.queuePosition, voice.queueSize, t);
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    const slot = queueRef.current;
+    if (!map || !slot) return;
+    const place = () => {
+      const line = slot.firstElementChild;
+      if (queueLine === null || !line || !controlBox) return setLift(0);
+      const now = line.getBoundingClientRect();
+      const raised = Number.parseFloat(slot.dataset['lift'] ?? '0');
+      const unlifted = {
+        left: now.left,
+        right: now.right,
+        top: now.top + raised,
+        bottom: now.bottom + raised,
+      };
+      setLift(riseAbove(unlifted, controlBox, map.getBoundingClientRect()));
+    };
+    place();
+    const watch = new ResizeObserver(place);
+    watch.observe(map);
+    watch.observe(slot);
+    return () => watch.disconnect();
+  }, [controlBox, queueLine]);
 
   if (!group || !keys) {
     log.warn(`${TAG} group ${groupId} is not in the list`);
@@ -246,12 +280,19 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         </div>
       ) : (
         <div className="vs-body">
-          <div className="vs-map">
+          <div ref={mapRef} className="vs-map">
             <div className="vs-map-slot" data-testid="voice-gps-map-slot">
               <SpeakerMap group={group} />
             </div>
             <div className="vs-map-top">{floorPanel}</div>
-            <div className="vs-map-bottom">{queue}</div>
+            <div
+              ref={queueRef}
+              className="vs-map-bottom"
+              data-lift={lift}
+              style={lift > 0 ? { bottom: `calc(4px + ${lift}px)` } : undefined}
+            >
+              {queue}
+            </div>
           </div>
           {members}
         </div>
@@ -265,6 +306,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         onUp={() => keys._onPttUp()}
         onMutedPress={() => keys.mutedPress()}
         onLiveTap={() => keys.toggleLive()}
+        onPlaced={setControlBox}
       />
       {banner && (
         <div className="vs-banner-slot">

@@ -3,7 +3,7 @@
 // symbol font would show the character itself as a box. The picture is decorative; the character
 // stays in the text, out of sight, so that a screen reader (and anything reading the text) gets it.
 import './glyph.css';
-import type { ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
 
 interface GlyphDrawing {
   /** The character the picture stands for. */
@@ -92,6 +92,44 @@ const GLYPHS = {
       />
     ),
   },
+  // A red warning light on a dark base, with three rays above it.
+  siren: {
+    char: '🚨',
+    viewBox: [0, 0, 24, 24],
+    shapes: (
+      <>
+        <path
+          d="M12 1.5v2.6M4.4 4.6l1.8 1.8M19.6 4.6l-1.8 1.8"
+          fill="none"
+          stroke="#ff9800"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
+        <path d="M6 18v-5.5a6 6 0 0 1 12 0V18z" fill="#e53935" />
+        <path
+          d="M9.2 16v-3.6a2.8 2.8 0 0 1 1.6-2.5"
+          fill="none"
+          stroke="#fff"
+          strokeOpacity="0.75"
+          strokeWidth="1.4"
+          strokeLinecap="round"
+        />
+        <rect x="3.5" y="18" width="17" height="4" rx="1.2" fill="#455a64" />
+      </>
+    ),
+  },
+  // A red round pushpin: the head with a shine, the needle below it.
+  pin: {
+    char: '📍',
+    viewBox: [0, 0, 24, 24],
+    shapes: (
+      <>
+        <path d="M12 13.5v8.5" stroke="#757575" strokeWidth="1.8" strokeLinecap="round" />
+        <circle cx="12" cy="8" r="6" fill="#e53935" />
+        <circle cx="9.8" cy="5.9" r="1.7" fill="#fff" fillOpacity="0.7" />
+      </>
+    ),
+  },
 } satisfies Record<string, GlyphDrawing>;
 
 export type GlyphName = keyof typeof GLYPHS;
@@ -116,4 +154,95 @@ export function Glyph({ name }: { name: GlyphName }) {
       <span className="glyph-text">{g.char}</span>
     </>
   );
+}
+
+type TextPart = { text: string } | { glyph: GlyphName };
+
+const NAMES = Object.keys(GLYPHS) as GlyphName[];
+/** The drawn characters, the longest first (a flag is two code points). */
+const CHARS = NAMES.map((name) => ({ name, char: GLYPHS[name].char as string })).sort(
+  (a, b) => b.char.length - a.char.length,
+);
+
+/** Splits a text at the characters that have a drawing; the parts in order, never empty. */
+function splitAtGlyphs(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let plain = '';
+  for (let i = 0; i < text.length; ) {
+    const hit = CHARS.find((c) => text.startsWith(c.char, i));
+    if (hit) {
+      if (plain) parts.push({ text: plain });
+      plain = '';
+      parts.push({ glyph: hit.name });
+      i += hit.char.length;
+    } else {
+      plain += text[i];
+      i += 1;
+    }
+  }
+  if (plain) parts.push({ text: plain });
+  return parts;
+}
+
+/** A text (a name, a line built from data) with each character that has a drawing drawn. */
+export function TextWithGlyphs({ text }: { text: string }) {
+  return (
+    <>
+      {splitAtGlyphs(text).map((part, i) =>
+        'glyph' in part ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text, in order
+          <Glyph key={i} name={part.glyph} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text, in order
+          <Fragment key={i}>{part.text}</Fragment>
+        ),
+      )}
+    </>
+  );
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The drawing's shapes as SVG nodes, for views built without React (a map's info window). */
+function svgNodes(node: ReactNode): Node[] {
+  return Children.toArray(node).flatMap((child) => {
+    if (!isValidElement(child)) return [];
+    const el = child as ReactElement<Record<string, unknown>>;
+    if (el.type === Fragment) return svgNodes(el.props['children'] as ReactNode);
+    const out = document.createElementNS(SVG_NS, String(el.type));
+    for (const [key, value] of Object.entries(el.props)) {
+      if (key === 'children' || value === undefined) continue;
+      out.setAttribute(
+        key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+        String(value),
+      );
+    }
+    out.append(...svgNodes(el.props['children'] as ReactNode));
+    return [out];
+  });
+}
+
+/** Appends the text to a view built without React, each character that has a drawing drawn. */
+export function appendTextWithGlyphs(parent: HTMLElement, text: string): void {
+  for (const part of splitAtGlyphs(text)) {
+    if (!('glyph' in part)) {
+      parent.append(document.createTextNode(part.text));
+      continue;
+    }
+    const g: GlyphDrawing = GLYPHS[part.glyph];
+    const [, , w, h] = g.viewBox;
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('class', 'glyph');
+    svg.setAttribute('data-glyph', part.glyph);
+    svg.setAttribute('width', `${w / h}em`);
+    svg.setAttribute('height', '1em');
+    svg.setAttribute('viewBox', g.viewBox.join(' '));
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    svg.append(...svgNodes(g.shapes));
+    const char = document.createElement('span');
+    char.className = 'glyph-text';
+    char.textContent = g.char;
+    parent.append(svg, char);
+  }
 }

@@ -3,7 +3,15 @@
 // their dragged positions in the preferences and are drawn inside the screen whatever was stored.
 import './floating_ptt_overlay.css';
 import './ptt_round_button.css';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { platform } from '../platform/platform';
 import { floatingFace } from '../screens/voice_screen/voice_sections';
 import { TtsService } from '../services/tts_service';
@@ -96,8 +104,38 @@ function Avatar({ url, color, background }: { url: string | null; color: string;
   );
 }
 
-function GlobalSpeakerBanner({ content, t }: { content: BannerContent; t: (key: string) => string }) {
+/** The speaker banner's box on the screen while it is shown, for the page under it. */
+const BannerBoxContext = createContext<DOMRect | null>(null);
+
+/**
+ * Where the speaker banner stands over the wrapped page, or null while none is shown, so that
+ * the page can keep its own small overlays clear of it.
+ */
+export function useSpeakerBannerBox(): DOMRect | null {
+  return useContext(BannerBoxContext);
+}
+
+function sameBox(a: DOMRect | null, b: DOMRect | null): boolean {
+  return (
+    a === b ||
+    (a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height)
+  );
+}
+
+function GlobalSpeakerBanner({
+  content,
+  t,
+  onPlaced,
+}: {
+  content: BannerContent;
+  t: (key: string) => string;
+  /** Told the card's box as it is placed, grows or moves, and null when it goes. */
+  onPlaced: (box: DOMRect | null) => void;
+}) {
   const screen = useScreenSize();
+  const cardRef = useRef<HTMLDivElement>(null);
+  const placedRef = useRef(onPlaced);
+  placedRef.current = onPlaced;
   const [pos, setPos] = useState<Point | null>(null);
   const posRef = useRef(pos);
   posRef.current = pos;
@@ -134,8 +172,20 @@ function GlobalSpeakerBanner({ content, t }: { content: BannerContent; t: (key: 
           top: clampToScreen(pos.y, 0, screen.height - 80),
           width: 280,
         };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: told again wherever the card is placed
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (!card) return;
+    const tell = () => placedRef.current(card.getBoundingClientRect());
+    tell();
+    const watch = new ResizeObserver(tell);
+    watch.observe(card);
+    return () => watch.disconnect();
+  }, [pos, screen.width, screen.height]);
+  useEffect(() => () => placedRef.current(null), []);
   return (
     <div
+      ref={cardRef}
       className={`fpo-banner${floor ? ' fpo-banner-floor' : ''}`}
       style={placed}
       data-testid="speaker-banner"
@@ -267,10 +317,12 @@ export function FloatingPttOverlay({ children }: { children: ReactNode }) {
     tts: { announceVoiceJoined: (name) => TtsService.instance.announceVoiceJoined(name) },
   };
   const content = bannerContent(voice);
+  const [bannerBox, setBannerBox] = useState<DOMRect | null>(null);
+  const placeBanner = (box: DOMRect | null) => setBannerBox((was) => (sameBox(was, box) ? was : box));
   return (
     <div className="floating-ptt-overlay">
-      {children}
-      {content && <GlobalSpeakerBanner content={content} t={(k) => locale.t(k)} />}
+      <BannerBoxContext.Provider value={bannerBox}>{children}</BannerBoxContext.Provider>
+      {content && <GlobalSpeakerBanner content={content} t={(k) => locale.t(k)} onPlaced={placeBanner} />}
       {voice.inAppPttEnabled && <FloatingPttButton deps={() => depsRef.current!} />}
     </div>
   );

@@ -1,7 +1,7 @@
 // The voice screen's movable talk control: a drag handle above the round PTT button, or the LIVE
 // microphone button in open-microphone groups.
 import '../../widgets/ptt_round_button.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type ScreenSize, useDrag } from '../../widgets/drag';
 import { Icon } from '../../ui/icon';
 import { MuteMark, PttFaceImage } from '../../widgets/ptt_images';
@@ -24,6 +24,7 @@ export function PttControl({
   onUp,
   onMutedPress,
   onLiveTap,
+  onPlaced,
 }: {
   voiceMode: string;
   voice: PttControlVoice;
@@ -33,6 +34,8 @@ export function PttControl({
   onUp: () => void;
   onMutedPress: () => void;
   onLiveTap: () => void;
+  /** Told the control's box each time it is placed or moved. */
+  onPlaced?: (box: DOMRect) => void;
 }) {
   // Placed at the bottom centre after the first frame; not stored.
   const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
@@ -57,11 +60,17 @@ export function PttControl({
     }),
   );
   const { x, y } = pos ?? { x: 200, y: 200 };
+  const boxRef = useRef<HTMLDivElement>(null);
+  const placedRef = useRef(onPlaced);
+  placedRef.current = onPlaced;
+  useLayoutEffect(() => {
+    if (pos && boxRef.current) placedRef.current?.(boxRef.current.getBoundingClientRect());
+  }, [pos]);
   const isPtt = voiceMode === 'ptt';
   const face = voiceScreenFace(voice);
 
   return (
-    <div className="vs-ptt-control" style={{ left: x, top: y }} data-testid="ptt-control">
+    <div ref={boxRef} className="vs-ptt-control" style={{ left: x, top: y }} data-testid="ptt-control">
       <div className="vs-drag-handle" data-testid="ptt-drag-handle" {...drag}>
         <Icon name="drag_indicator" size={16} />
       </div>

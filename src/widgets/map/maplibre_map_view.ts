@@ -25,6 +25,7 @@ import {
 } from 'maplibre-gl';
 import { mapTileUrl } from '../../config';
 import { cssColor } from '../../platform/drawing';
+import { appendTextWithGlyphs } from '../../ui/glyph';
 import { mapRegistry } from './map_registry';
 import { RecordingMapView } from './map_view';
 import type {
@@ -211,7 +212,7 @@ function infoElement(info: { title: string; snippet: string }): HTMLElement {
   box.className = 'map-info-window';
   const title = document.createElement('div');
   title.className = 'map-info-title';
-  title.textContent = info.title;
+  appendTextWithGlyphs(title, info.title);
   const snippet = document.createElement('div');
   snippet.className = 'map-info-snippet';
   snippet.textContent = info.snippet;
