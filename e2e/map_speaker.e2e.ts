@@ -2,7 +2,7 @@
 // the floor holder red with the pulsing circles, one camera move per change of holder, and no
 // circles once the floor is free.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { type Backend, expect, test } from './fixtures';
 import { ARGB, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { signIn } from './voice_helpers';
 
@@ -30,6 +30,17 @@ async function openGroup(page: Page, groupId: string): Promise<void> {
     .toBe(1);
 }
 
+/** The doctor on g101's voice screen, with the nurse and the driver reporting their positions. */
+async function withTwoMembers(page: Page, backend: Backend): Promise<void> {
+  const { doctor, nurse, driver } = backend.demo;
+  await signIn(page, doctor);
+  await openGroup(page, G);
+  await backend.push(doctor.id, 'location:members', [
+    positionReport(nurse.id, G, 13.75, 100.5),
+    positionReport(driver.id, G, 13.76, 100.51),
+  ]);
+}
+
 const floor = (speakerId: string | null, speakerName = '') =>
   speakerId === null
     ? null
@@ -49,12 +60,7 @@ test.describe('speaker map', () => {
     pageErrors,
   }) => {
     const { doctor, nurse, driver } = backend.demo;
-    await signIn(page, doctor);
-    await openGroup(page, G);
-    await backend.push(doctor.id, 'location:members', [
-      positionReport(nurse.id, G, 13.75, 100.5),
-      positionReport(driver.id, G, 13.76, 100.51),
-    ]);
+    await withTwoMembers(page, backend);
     const pins = async () =>
       Object.fromEntries((await mapSnapshot(page, 'speaker')).markers.map((m) => [m.id, m.color]));
     await expect.poll(pins).toMatchObject({ [nurse.id]: ARGB.nurse, [driver.id]: ARGB.driver });
@@ -93,13 +99,8 @@ test.describe('speaker map', () => {
     backend,
     pageErrors,
   }) => {
-    const { doctor, nurse, driver } = backend.demo;
-    await signIn(page, doctor);
-    await openGroup(page, G);
-    await backend.push(doctor.id, 'location:members', [
-      positionReport(nurse.id, G, 13.75, 100.5),
-      positionReport(driver.id, G, 13.76, 100.51),
-    ]);
+    const { doctor, nurse } = backend.demo;
+    await withTwoMembers(page, backend);
     const camera = async () => (await mapSnapshot(page, 'speaker')).camera;
     // The first fit of both members has been made and has ended.
     await expect.poll(async () => (await mapSnapshot(page, 'speaker')).moves.length).toBe(1);

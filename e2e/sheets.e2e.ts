@@ -133,7 +133,7 @@ const MEMBER_SHEET: SheetCase = {
 test.describe('bottom sheets', () => {
   test.use({ viewport: { width: 800, height: 480 } });
 
-  test('every sheet is one box, with its own corners: the host draws nothing around it', async ({
+  test('every sheet is one box, with its own corners: the host draws nothing around it; each is named', async ({
     page,
     backend,
   }) => {
@@ -153,6 +153,8 @@ test.describe('bottom sheets', () => {
       expect(host, c.name).toEqual({ padding: '0px', background: 'rgba(0, 0, 0, 0)', radius: '0px' });
       expect(await sheet.evaluate((el) => getComputedStyle(el).borderTopLeftRadius), c.name).toBe(c.radius);
       expect(await sheet.boundingBox(), c.name).toEqual(await sheetHost(page).boundingBox());
+      // Named for screen readers by its own title (or its label where it draws none).
+      await expect(sheetHost(page), c.name).toHaveAccessibleName(/\S/);
       await page
         .getByTestId('route-barrier')
         .last()

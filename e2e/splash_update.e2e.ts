@@ -311,18 +311,7 @@ test.describe('update download', () => {
     backend,
   }) => {
     await offer(backend, { buildNumber: 9, delivery: 'stall' });
-    await withSplash(page);
-    await page.clock.install();
-    await page.goto('/');
-    await pauseClock(page);
-    await page.clock.runFor(1_900);
-    // The check answers in real time; the prompt's opening pulses wait on the page's clock.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(200);
-        return page.getByTestId('update-now').count();
-      })
-      .toBe(1);
+    await promptOnPausedClock(page);
     await page.getByTestId('update-now').click();
     await expect(page.getByTestId('update-percent')).not.toHaveText('0%');
     await page.clock.runFor(15_000);

@@ -59,7 +59,7 @@ function GroupCreatedSheet({ group, t, nav }: { group: GroupInfo; t: Translate; 
     <div className="cg-created sheet-surface" data-testid="group-created-sheet">
       <div className="cg-handle" />
       <Icon name="check_circle" size={48} color="#4CAF50" />
-      <div className="cg-created-title">{t('create.success_title')}</div>
+      <h2 className="cg-created-title plain-heading">{t('create.success_title')}</h2>
       <div className="cg-created-name">{group.name}</div>
       {/* biome-ignore lint/a11y/useSemanticElements: the code inside must stay selectable, which a <button> prevents. */}
       <div

@@ -295,7 +295,7 @@ function _ControlBar({
             color={speakerColor(r.speakerId)}
             size={18}
           />
-          <span className="vh-now">
+          <span className="vh-now" id="vh-now">
             <span className="vh-now-name" data-testid="vh-now-name">
               {r.displayName ?? 'Unknown'}
             </span>
@@ -402,6 +402,7 @@ function SeekBar({ s }: { s: VoiceHistoryState }) {
       <input
         type="range"
         className="vh-seek-slider"
+        aria-labelledby="vh-now"
         data-testid="vh-seek"
         min={0}
         max={max}
@@ -481,7 +482,7 @@ function FilterSheet({
   };
   return (
     <div className="vh-sheet sheet-surface" data-testid="vh-filter-sheet">
-      <div className="vh-sheet-title">
+      <h2 className="vh-sheet-title plain-heading">
         <Icon name="filter_list" size={20} />
         <span>{t('voice.filter')}</span>
         <span className="vh-spacer" />
@@ -495,7 +496,7 @@ function FilterSheet({
             {t('voice.filter_clear_all')}
           </button>
         ) : null}
-      </div>
+      </h2>
       <div className="vh-sheet-label">{t('voice.filter_date_range')}</div>
       <div className="vh-sheet-row">
         {chip('startDate')}
@@ -542,10 +543,10 @@ function FilterSheet({
 function _Guide({ t, onClose }: { t: T; onClose: () => void }) {
   return (
     <div className="vh-dialog vh-guide" data-testid="vh-guide">
-      <div className="vh-guide-title">
+      <h2 className="vh-guide-title plain-heading">
         <Icon name="info" size={22} color="var(--md-primary)" />
         <span>{t('voice.info_title')}</span>
-      </div>
+      </h2>
       <div className="vh-guide-bold">{t('voice.info_how_to_use')}</div>
       <ol className="vh-guide-steps">
         {[1, 2, 3, 4].map((n) => (
@@ -571,7 +572,7 @@ function _Guide({ t, onClose }: { t: T; onClose: () => void }) {
 function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: () => void }) {
   return (
     <div className="vh-sheet sheet-surface" data-testid="vh-options">
-      <div className="vh-sheet-title">
+      <h2 className="vh-sheet-title plain-heading">
         <HistoryAvatar
           url={avatarOf(r)}
           name={r.displayName ?? ''}
@@ -584,7 +585,7 @@ function _RecordingOptions({ r, t, onPick }: { r: RecordingInfo; t: T; onPick: (
             {fmtClock(r.createdAt)} · {r.durationFormatted}
           </span>
         </span>
-      </div>
+      </h2>
       <hr />
       <button type="button" className="vh-option" data-testid="vh-opt-download" onClick={onPick}>
         <Icon name="download" size={20} />

@@ -2,6 +2,7 @@
 // and "top page again" mean the same for all of them.
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { useDialogName } from './dialog_name';
 import { SheetHost } from './sheet_host';
 import { useListenable } from './use_listenable';
 
@@ -293,14 +294,7 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
                     {entry.build()}
                   </SheetHost>
                 ) : (
-                  <div
-                    className="route-dialog"
-                    role="dialog"
-                    aria-modal="true"
-                    aria-labelledby={entry.labelledBy ?? undefined}
-                  >
-                    {entry.build()}
-                  </div>
+                  <RouteDialog labelledBy={entry.labelledBy}>{entry.build()}</RouteDialog>
                 )}
               </div>
             )}
@@ -308,5 +302,22 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+/** A dialog route's box, named by its title. */
+function RouteDialog({ labelledBy, children }: { labelledBy: string | null; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogName(box, labelledBy);
+  return (
+    <div
+      ref={box}
+      className="route-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={labelledBy ?? undefined}
+    >
+      {children}
+    </div>
   );
 }

@@ -20,6 +20,7 @@ import {
   shareStep,
   VelocityTracker,
 } from './sheet_drag';
+import { useDialogName } from './dialog_name';
 
 export type { SheetDragTaker } from './sheet_drag';
 
@@ -61,6 +62,7 @@ export function SheetHost({
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  useDialogName(box, labelledBy);
   const taker = useRef<SheetDragTaker | null>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);

@@ -22,10 +22,10 @@ function SosConfirmDialog({ nav }: { nav: NavigatorState }) {
   };
   return (
     <div className="sos-confirm" data-testid="sos-confirm">
-      <div className="sos-confirm-title">
+      <h2 className="sos-confirm-title plain-heading">
         <Icon name="warning" size={24} color="#EF9A9A" />
         <span>SOS Alert</span>
-      </div>
+      </h2>
       <p className="sos-confirm-text">
         {'Are you sure you want to send an SOS alert?\n\nThis will notify emergency services and your team.'}
       </p>

@@ -150,7 +150,12 @@ export async function showGroupActions(d: GroupActionDeps, group: GroupInfo): Pr
   let chosen: GroupActionItem | null = null;
   await d.nav.showBottomSheet(
     () => (
-      <div className="gs-sheet sheet-surface" data-testid="group-actions" data-group-id={group.id}>
+      <div
+        className="gs-sheet sheet-surface"
+        data-testid="group-actions"
+        data-group-id={group.id}
+        data-dialog-label={group.displayName}
+      >
         <div className="gs-handle" />
         {items.map((item) => (
           <button

@@ -76,7 +76,7 @@ function JoinGroupSheet({ deps, nav }: { deps: JoinSheetDeps; nav: NavigatorStat
       <div className="gs-handle" />
       <div className="gs-title-row">
         <Icon name="group_add" size={24} className="gs-title-icon" />
-        <span className="gs-title">{t('home.join_group')}</span>
+        <h2 className="gs-title plain-heading">{t('home.join_group')}</h2>
       </div>
       <label className="gs-field">
         <span className="gs-field-label">{t('home.invite_code')}</span>

@@ -159,7 +159,7 @@ function MemberListSheet({ deps, nav }: { deps: MemberSheetDeps; nav: NavigatorS
       style={{ height: `${height * 100}vh` }}
     >
       <div className="gs-handle gs-handle-drag" data-testid="member-sheet-handle" />
-      <div className="gs-title">{group.displayName}</div>
+      <h2 className="gs-title plain-heading">{group.displayName}</h2>
       <div className="gs-chips">
         {MEMBER_FILTERS.map((f) => (
           <_MiniFilterChip

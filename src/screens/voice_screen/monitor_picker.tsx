@@ -93,7 +93,7 @@ export function showMonitorSheet(
         <div className="vs-monitor-sheet" data-testid="monitor-sheet">
           <div className="vs-sheet-header">
             <Icon name="headphones" size={20} className="vs-amber" />
-            <span className="vs-sheet-title">{t('monitor.title')}</span>
+            <h2 className="vs-sheet-title plain-heading">{t('monitor.title')}</h2>
             <span className="vs-spacer" />
             {monitoring && (
               <button

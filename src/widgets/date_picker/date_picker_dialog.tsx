@@ -52,7 +52,7 @@ export function DatePickerDialog({
       data-last={isoDay(last)}
     >
       <div className="date-picker-head">
-        <span className="date-picker-title">{words.title}</span>
+        <h2 className="date-picker-title plain-heading">{words.title}</h2>
         <span className="date-picker-chosen" data-testid={id('chosen')}>
           {new Intl.DateTimeFormat(intl, { weekday: 'short', day: 'numeric', month: 'short' }).format(chosen)}
         </span>
