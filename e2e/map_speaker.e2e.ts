@@ -148,4 +148,25 @@ test.describe('speaker map', () => {
     ).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
+
+  test("zoom 17 is the handset map's zoom 17: the tiles drawn are those of level 17", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const levels = new Set<string>();
+    page.on('request', (r) => {
+      const m = /\/tiles\/(\d+)\//.exec(r.url());
+      if (m) levels.add(m[1]!);
+    });
+    await signIn(page, backend.demo.doctor);
+    await openGroup(page, G);
+    // No member has a position: the map opens on the device at zoom 17 and only follows it. (The
+    // engine's hidden warm-up map draws a few tiles of its own at zoom 15.)
+    await expect.poll(() => levels.has('17')).toBe(true);
+    await page.waitForTimeout(800);
+    expect(levels.has('18')).toBe(false);
+    expect((await mapSnapshot(page, 'speaker')).camera.zoom).toBe(17);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -129,6 +129,16 @@ describe('WebHost answers', () => {
     expect(FakeAudioContext.oscillators.map((o) => o.frequency.value)).toEqual([880, 1320, 1320, 880]);
   });
 
+  it("makes the tone after the caller's own synchronous work, in the same task", async () => {
+    const host = new WebHost(env());
+    const order: string[] = [];
+    const call = host.invokeMethod(Channels.keytone, 'playStart', undefined);
+    order.push(`caller, ${FakeAudioContext.oscillators.length} oscillators`);
+    await call;
+    order.push(`after, ${FakeAudioContext.oscillators.length} oscillators`);
+    expect(order).toEqual(['caller, 0 oscillators', 'after, 2 oscillators']);
+  });
+
   it('is silent without Web Audio', async () => {
     const host = new WebHost(env({ audioContext: undefined }));
     await expect(host.invokeMethod(Channels.keytone, 'playStart', undefined)).resolves.toBe(true);

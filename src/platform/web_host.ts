@@ -183,17 +183,17 @@ export class WebHost extends ChannelRouter {
     });
   }
 
+  /**
+   * A handset plays its key tones on the native side, beside the page. Here the beep is made once
+   * the caller's own work is done (a microtask), so a press's floor request leaves first and does not
+   * wait for the audio context and its oscillators; the tone still starts in the same task.
+   */
   private registerKeytone(): void {
-    this.on(Channels.keytone, {
-      playStart: () => {
-        this.tones.play('start');
-        return true;
-      },
-      playStop: () => {
-        this.tones.play('stop');
-        return true;
-      },
-    });
+    const later = (kind: ToneKind) => () => {
+      queueMicrotask(() => this.tones.play(kind));
+      return true;
+    };
+    this.on(Channels.keytone, { playStart: later('start'), playStop: later('stop') });
   }
 
   private registerHardwareKey(): void {

@@ -70,5 +70,5 @@ export const createMapView: MapViewFactory = async (container, options) => {
   const [mod] = await Promise.all([loadEngine(), afterFirstFrame()]);
   // A warm-up under way finishes first: two maps starting at once only add up.
   if (warmUp) await warmUp;
-  return mod.createMapLibreMapView(container, options);
+  return mod.createMapLibreMapView(container, options());
 };

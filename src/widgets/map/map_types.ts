@@ -108,4 +108,9 @@ export interface MapSnapshot {
   applyMs: number[];
 }
 
-export type MapViewFactory = (container: HTMLElement, options: MapViewOptions) => Promise<MapView>;
+/**
+ * Creates a map in the container. `options` is read when the map is created, which may be a frame
+ * or more after the call: the initial camera is then the screen's latest (the own position may
+ * have come in meanwhile).
+ */
+export type MapViewFactory = (container: HTMLElement, options: () => MapViewOptions) => Promise<MapView>;

@@ -23,7 +23,7 @@ export function MapViewHost({ options, onReady, factory = createMapView, testId 
     if (!el) return;
     let gone = false;
     let view: MapView | null = null;
-    factory(el, opts.current()).then(
+    factory(el, () => opts.current()).then(
       (v) => {
         if (gone) {
           v.dispose();

@@ -122,6 +122,14 @@ const LIGHT_BACKGROUND = '#e5e3df';
 const DARK_BACKGROUND = '#242f3e';
 const MOVE_MS = 600;
 const MAX_FIT_ZOOM = 18;
+const MAX_ZOOM = 19;
+/**
+ * The maps' zoom levels count 256-pixel tiles, as the handset's own map does (zoom 17: about 1.2 m
+ * a pixel at the equator). The engine counts 512-pixel tiles: the same scale is one level lower.
+ */
+const ENGINE_ZOOM_OFFSET = 1;
+const toEngineZoom = (zoom: number): number => zoom - ENGINE_ZOOM_OFFSET;
+const fromEngineZoom = (zoom: number): number => zoom + ENGINE_ZOOM_OFFSET;
 /** How far an info window keeps from the map's edges, and how long the map takes to bring it in. */
 const POPUP_MARGIN = 8;
 const POPUP_PAN_MS = 250;
@@ -393,7 +401,7 @@ class MapLibreMapView extends RecordingMapView {
     if (kept) {
       const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
       this._map.resize();
-      this._map.jumpTo({ center: [target.lng, target.lat], zoom, bearing, pitch: tilt });
+      this._map.jumpTo({ center: [target.lng, target.lat], zoom: toEngineZoom(zoom), bearing, pitch: tilt });
       this._drawnDark = !(this.darkStyle !== null);
       this._styleLoaded();
     } else {
@@ -422,10 +430,10 @@ class MapLibreMapView extends RecordingMapView {
         container: this._box,
         style: baseStyle(this.darkStyle !== null, tileTemplate()),
         center: [target.lng, target.lat],
-        zoom,
+        zoom: toEngineZoom(zoom),
         bearing,
         pitch: tilt,
-        maxZoom: 19,
+        maxZoom: toEngineZoom(MAX_ZOOM),
         maxPitch: 60,
         attributionControl: false,
         // The handset's keys belong to the app, not to the map.
@@ -677,7 +685,7 @@ class MapLibreMapView extends RecordingMapView {
     if (!super.animateCamera(target, zoom)) return false;
     this._map.easeTo({
       center: [target.lng, target.lat],
-      zoom: zoom ?? this._map.getZoom(),
+      zoom: zoom === null ? this._map.getZoom() : toEngineZoom(zoom),
       bearing: 0,
       pitch: 0,
       duration: MOVE_MS,
@@ -692,7 +700,7 @@ class MapLibreMapView extends RecordingMapView {
         [southWest.lng, southWest.lat],
         [northEast.lng, northEast.lat],
       ],
-      { padding, maxZoom: MAX_FIT_ZOOM, bearing: 0, pitch: 0, linear: true, duration: MOVE_MS },
+      { padding, maxZoom: toEngineZoom(MAX_FIT_ZOOM), bearing: 0, pitch: 0, linear: true, duration: MOVE_MS },
     );
     return true;
   }
@@ -702,7 +710,7 @@ class MapLibreMapView extends RecordingMapView {
     const c = this._map.getCenter();
     return {
       target: { lat: c.lat, lng: c.lng },
-      zoom: this._map.getZoom(),
+      zoom: fromEngineZoom(this._map.getZoom()),
       bearing: this._map.getBearing(),
       tilt: this._map.getPitch(),
     };
