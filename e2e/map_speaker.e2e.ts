@@ -102,9 +102,19 @@ test.describe('speaker map', () => {
     const { doctor, nurse } = backend.demo;
     await withTwoMembers(page, backend);
     const camera = async () => (await mapSnapshot(page, 'speaker')).camera;
-    // The first fit of both members has been made and has ended.
-    await expect.poll(async () => (await mapSnapshot(page, 'speaker')).moves.length).toBe(1);
-    await page.waitForTimeout(800);
+    // The opening's moves (a fit of the members, then the device followed, whichever the timing
+    // gives) have been made and have ended: none for longer than a move lasts.
+    const moveCount = async () => (await mapSnapshot(page, 'speaker')).moves.length;
+    await expect
+      .poll(
+        async () => {
+          const before = await moveCount();
+          await page.waitForTimeout(700);
+          return before > 0 && (await moveCount()) === before;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const view = page.getByTestId('speaker-map-view');
     const box = (await view.locator('canvas').boundingBox())!;
     const cx = box.x + box.width / 2;
