@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { type Backend, expect, pauseClock, requestsTo, test } from './fixtures';
+import { type Backend, expect, requestsTo, test } from './fixtures';
 
 const INSTALLER = 'com.qornet.qor_ptt_k47/installer';
 const PACKAGE = 'qor-ptt-k47-update.apk';
@@ -69,12 +69,23 @@ function tempFileExists(page: Page): Promise<boolean> {
   }, PACKAGE);
 }
 
+/**
+ * Opens the app with its clock stopped from the first script on and waits for the splash, so its
+ * timed stages start from the same point however slowly the machine boots the page: only
+ * `runFor` moves them on.
+ */
+async function gotoOnPausedClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+}
+
 /** Starts with the splash on a paused page clock and runs it on until the prompt offers "Update Now". */
 async function promptOnPausedClock(page: Page): Promise<void> {
   await withSplash(page);
-  await page.clock.install();
-  await page.goto('/');
-  await pauseClock(page);
+  await gotoOnPausedClock(page);
   await page.clock.runFor(1_900);
   // The check answers in real time; the prompt's opening pulses wait on the page's clock.
   await expect
@@ -178,9 +189,7 @@ test.describe('splash', () => {
     await offer(backend, { buildNumber: 5 });
     await backend.fault({ method: 'GET', path: '/api/ota/check/k47', hang: true });
     await withSplash(page);
-    await page.clock.install();
-    await page.goto('/');
-    await pauseClock(page);
+    await gotoOnPausedClock(page);
     await page.clock.runFor(1_900);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     // The check waits for its answer a while, then gives up and the start goes on.
@@ -206,11 +215,9 @@ test.describe('splash', () => {
     await offer(backend, { buildNumber: 16 });
     await backend.fault({ method: 'GET', path: code, hang: true });
     await withSplash(page);
-    await page.clock.install();
-    await page.goto('/');
-    await pauseClock(page);
     // The check answers in real time; then the prompt's code is asked for and never comes.
     const asked = page.waitForRequest((r) => new URL(r.url()).pathname === code);
+    await gotoOnPausedClock(page);
     await page.clock.runFor(1_900);
     await asked;
     await page.clock.runFor(9_500);
