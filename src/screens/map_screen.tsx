@@ -2,11 +2,11 @@
 // with the camera on whoever speaks, else on the device's own position. Opening it starts position
 // sharing for the current group when none runs (never for a group whose GPS mode is "off").
 import './map_screen.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
-import { dropBelow } from '../ui/clear_of';
+import { useClearOf } from '../ui/clear_of';
 import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { useProviders } from '../ui/providers_context';
@@ -78,29 +78,9 @@ export function MapScreen() {
   const banner = useSpeakerBannerBox();
   const bodyRef = useRef<HTMLDivElement>(null);
   const badgesRef = useRef<HTMLDivElement>(null);
-  const [drop, setDrop] = useState(0);
-  useLayoutEffect(() => {
-    const body = bodyRef.current;
-    const badges = badgesRef.current;
-    if (!body || !badges) return;
-    const place = () => {
-      if (!banner || badges.childElementCount === 0) return setDrop(0);
-      const now = badges.getBoundingClientRect();
-      const dropped = Number.parseFloat(badges.dataset['drop'] ?? '0');
-      const natural = {
-        left: now.left,
-        right: now.right,
-        top: now.top - dropped,
-        bottom: now.bottom - dropped,
-      };
-      setDrop(dropBelow(natural, banner, body.getBoundingClientRect()));
-    };
-    place();
-    const watch = new ResizeObserver(place);
-    watch.observe(body);
-    watch.observe(badges);
-    return () => watch.disconnect();
-  }, [banner]);
+  const drop = useClearOf(bodyRef, badgesRef, banner, 'down', (badges) =>
+    badges.childElementCount > 0 ? badges : null,
+  );
 
   const floor = voice.floorState;
   const monitorName = voice.monitorActiveSpeaker;
@@ -162,7 +142,6 @@ export function MapScreen() {
         <div
           ref={badgesRef}
           className="map-screen-badges"
-          data-drop={drop}
           style={drop > 0 ? { top: `calc(8px + ${drop}px)` } : undefined}
         >
           {floor && (

@@ -32,7 +32,7 @@ import { _MemberSection } from './voice_screen/member_section';
 import { MonitorBar, showMonitorSheet } from './voice_screen/monitor_picker';
 import { useScreenSize } from '../widgets/drag';
 import { PttControl } from './voice_screen/ptt_control';
-import { riseAbove } from '../ui/clear_of';
+import { useClearOf } from '../ui/clear_of';
 import { VoiceScreenKeys } from './voice_screen/voice_screen_keys';
 import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueText } from './voice_screen/voice_sections';
 
@@ -75,7 +75,6 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   const t = (key: string) => locale.t(key);
   const [membersExpanded, setMembersExpanded] = useState(false);
   const [controlBox, setControlBox] = useState<DOMRect | null>(null);
-  const [lift, setLift] = useState(0);
   const mapRef = useRef<HTMLDivElement>(null);
   const queueRef = useRef<HTMLDivElement>(null);
 
@@ -140,29 +139,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   // screen); where the map leaves no room up there it keeps its place. It follows the control,
   // the map's size and its own width.
   const queueLine = queueText(voice.queuePosition, voice.queueSize, t);
-  useLayoutEffect(() => {
-    const map = mapRef.current;
-    const slot = queueRef.current;
-    if (!map || !slot) return;
-    const place = () => {
-      const line = slot.firstElementChild;
-      if (queueLine === null || !line || !controlBox) return setLift(0);
-      const now = line.getBoundingClientRect();
-      const raised = Number.parseFloat(slot.dataset['lift'] ?? '0');
-      const unlifted = {
-        left: now.left,
-        right: now.right,
-        top: now.top + raised,
-        bottom: now.bottom + raised,
-      };
-      setLift(riseAbove(unlifted, controlBox, map.getBoundingClientRect()));
-    };
-    place();
-    const watch = new ResizeObserver(place);
-    watch.observe(map);
-    watch.observe(slot);
-    return () => watch.disconnect();
-  }, [controlBox, queueLine]);
+  const lift = useClearOf(mapRef, queueRef, controlBox, 'up', (slot) => slot.firstElementChild, [queueLine]);
 
   if (!group || !keys) {
     log.warn(`${TAG} group ${groupId} is not in the list`);
@@ -288,7 +265,6 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
             <div
               ref={queueRef}
               className="vs-map-bottom"
-              data-lift={lift}
               style={lift > 0 ? { bottom: `calc(4px + ${lift}px)` } : undefined}
             >
               {queue}
