@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../ui/change_notifier';
 import { fontFamilyFor } from '../../ui/fonts';
 import { log } from '../../utils/log';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
-import type { Camera, LatLng, MapView } from '../../widgets/map/map_view';
+import { type Camera, DEFAULT_CENTER, type MapView } from '../../widgets/map/map_view';
 import { PictureCache } from '../../widgets/map/picture_cache';
 import { PinIconCache } from '../../widgets/map/pin_icon_cache';
 import { memberPins, sosPins } from './map_pins';
@@ -54,7 +54,6 @@ export interface MapScreenModelDeps {
   schedule?: (fn: () => void) => void;
 }
 
-export const DEFAULT_CENTER: LatLng = { lat: 13.7563, lng: 100.5018 };
 export const INITIAL_ZOOM = 14;
 export const SPEAKER_ZOOM = 17;
 /** Speakers are shown a little below the centre, clear of the badges. */

@@ -4,7 +4,7 @@
 import { avatarFullUrl } from '../../models/models';
 import type { RecordingInfo } from '../../models/voice_models';
 import type { Drawing } from '../../platform/drawing';
-import type { LatLng, MapView, MarkerSpec } from '../../widgets/map/map_view';
+import { DEFAULT_CENTER, type LatLng, type MapView, type MarkerSpec } from '../../widgets/map/map_view';
 import { PictureCache } from '../../widgets/map/picture_cache';
 import { PinIconCache, pngIcon } from '../../widgets/map/pin_icon_cache';
 import { HISTORY_MAP_PIN, paintPin } from '../../widgets/map/pin_painter';
@@ -13,7 +13,6 @@ import { cameraTarget, type HistoryPin, historyPins } from './pins';
 export const HISTORY_ZOOM = 15;
 /** The map's top band kept clear of the camera's target, in pixels. */
 export const HISTORY_TOP_INSET = 20;
-export const DEFAULT_TARGET: LatLng = { lat: 13.7563, lng: 100.5018 };
 
 export interface HistoryMapInput {
   recording: RecordingInfo | null;
@@ -46,7 +45,7 @@ export class HistoryMapModel {
 
   /** Where the map is created: south of the active pin, else of the first pin. */
   initialTarget(): LatLng {
-    return cameraTarget(historyPins(this.input.recording, this.input.positionMs)) ?? DEFAULT_TARGET;
+    return cameraTarget(historyPins(this.input.recording, this.input.positionMs)) ?? DEFAULT_CENTER;
   }
 
   /** The view is ready: the camera moves to the same place once, and the pins are drawn. */

@@ -9,10 +9,7 @@ type EngineModule = typeof import('./maplibre_map_view');
 let engine: Promise<EngineModule> | null = null;
 
 function loadEngine(): Promise<EngineModule> {
-  engine ??= import('./maplibre_map_view').then((mod) => {
-    mod.prewarmEngine();
-    return mod;
-  });
+  engine ??= import('./maplibre_map_view');
   engine.catch(() => {
     // A failed load (the chunk unreachable) is tried again at the next map.
     engine = null;

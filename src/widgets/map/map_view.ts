@@ -18,6 +18,9 @@ import type {
 
 export type * from './map_types';
 
+/** Where a map opens when there is nothing of its own to show: central Bangkok. */
+export const DEFAULT_CENTER: LatLng = { lat: 13.7563, lng: 100.5018 };
+
 export function validLatLng(p: LatLng): boolean {
   return (
     Number.isFinite(p.lat) &&

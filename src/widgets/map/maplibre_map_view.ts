@@ -27,7 +27,7 @@ import { mapTileUrl } from '../../config';
 import { cssColor } from '../../platform/drawing';
 import { appendTextWithGlyphs } from '../../ui/glyph';
 import { mapRegistry } from './map_registry';
-import { RecordingMapView } from './map_view';
+import { DEFAULT_CENTER, RecordingMapView } from './map_view';
 import type {
   CameraPosition,
   CircleSpec,
@@ -39,11 +39,8 @@ import type {
 } from './map_types';
 
 setWorkerUrl(workerUrl);
-
-/** Starts the engine's worker ahead of the first map. */
-export function prewarmEngine(): void {
-  prewarm();
-}
+// The engine's worker starts as soon as the engine is loaded, ahead of the first map.
+prewarm();
 
 /**
  * One engine map kept ready, its WebGL context started and every shader of the maps compiled: a
@@ -79,7 +76,7 @@ export function warmUpEngine(): Promise<void> {
     }
     const box = document.createElement('div');
     park(box);
-    const center: LatLng = { lat: 13.7563, lng: 100.5018 };
+    const center = DEFAULT_CENTER;
     let view: MapLibreMapView;
     try {
       view = new MapLibreMapView(
@@ -167,19 +164,11 @@ const PIN_PATH = 'M13.5 1C6.6 1 1 6.6 1 13.5c0 9.4 12.5 26.5 12.5 26.5S26 22.9 2
 const PIN_W = 27;
 const PIN_H = 41;
 
-/** The standard pin tinted by a hue (0 red, 30 orange, 210 azure), as our own SVG. */
-function hueSvg(hue: number): string {
-  const fill = `hsl(${hue},90%,48%)`;
-  const stroke = `hsl(${hue},90%,30%)`;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_W}" height="${PIN_H}" viewBox="0 0 ${PIN_W} ${PIN_H}">` +
-    `<path d="${PIN_PATH}" fill="${fill}" stroke="${stroke}" stroke-width="1.5"/>` +
-    `<circle cx="13.5" cy="13.5" r="4.5" fill="${stroke}"/></svg>`
-  );
-}
-
-/** The same pin drawn on a canvas, at twice the size for a sharp symbol. */
-function huePixels(hue: number): ImageData | null {
+/**
+ * The standard pin tinted by a hue (0 red, 30 orange, 210 azure), drawn on a canvas at twice its
+ * size: read as pixels for a symbol, as a picture for a DOM pin.
+ */
+function huePin(hue: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
   const scale = 2;
   const canvas = document.createElement('canvas');
   canvas.width = PIN_W * scale;
@@ -198,7 +187,12 @@ function huePixels(hue: number): ImageData | null {
   ctx.arc(13.5, 13.5, 4.5, 0, Math.PI * 2);
   ctx.fillStyle = `hsl(${hue},90%,30%)`;
   ctx.fill();
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { canvas, ctx };
+}
+
+function huePixels(hue: number): ImageData | null {
+  const pin = huePin(hue);
+  return pin ? pin.ctx.getImageData(0, 0, pin.canvas.width, pin.canvas.height) : null;
 }
 
 /** A painted icon's pixels, decoded and read on the CPU (an <img> may be read back from the GPU). */
@@ -368,7 +362,6 @@ class MapLibreMapView extends RecordingMapView {
   /** The symbol image each member last showed, kept while a new icon decodes. */
   private _lastImage = new Map<string, string>();
   private _pinsKey = '';
-  private _disposedMap = false;
   private _drawnDark = false;
 
   constructor(
@@ -413,7 +406,7 @@ class MapLibreMapView extends RecordingMapView {
   }
 
   private _styleLoaded(): void {
-    if (this._disposedMap) return;
+    if (this.disposed) return;
     this._styleReady = true;
     this._applyDark();
     this._drawPins();
@@ -481,7 +474,7 @@ class MapLibreMapView extends RecordingMapView {
     iconPixels(icon.icon.url).then(
       (pixels) => {
         this._decoding.delete(key);
-        if (this._disposedMap || !pixels) return;
+        if (this.disposed || !pixels) return;
         this._addImage(key, pixels, pixels.width / icon.icon.width || 1);
         this._pinsKey = '';
         this._drawPins();
@@ -548,7 +541,7 @@ class MapLibreMapView extends RecordingMapView {
     const { url, width, height } =
       icon.kind === 'hue'
         ? {
-            url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(hueSvg(icon.hue))}`,
+            url: huePin(icon.hue)?.canvas.toDataURL() ?? '',
             width: PIN_W,
             height: PIN_H,
           }
@@ -558,11 +551,11 @@ class MapLibreMapView extends RecordingMapView {
     el.style.backgroundImage = `url("${url}")`;
   }
 
-  private _popup(spec: MarkerSpec): Popup | null {
-    if (!spec.info) return null;
-    const height = spec.icon.kind === 'hue' ? PIN_H : spec.icon.icon.height;
+  /** The info window over a pin with this icon. */
+  private _popup(icon: MarkerIcon, info: NonNullable<MarkerSpec['info']>): Popup {
+    const height = icon.kind === 'hue' ? PIN_H : icon.icon.height;
     const popup = new Popup({ offset: [0, -height], closeButton: false, maxWidth: '260px' }).setDOMContent(
-      infoElement(spec.info),
+      infoElement(info),
     );
     popup.on('open', () => this._panIntoView(popup));
     return popup;
@@ -571,7 +564,7 @@ class MapLibreMapView extends RecordingMapView {
   /** An info window that opens past the map's edge brings the map along until it is all in view. */
   private _panIntoView(popup: Popup): void {
     const el = popup.getElement();
-    if (!el || this._disposedMap) return;
+    if (!el || this.disposed) return;
     const box = el.getBoundingClientRect();
     const host = this._container.getBoundingClientRect();
     const over = (lo: number, hi: number, min: number, max: number): number =>
@@ -591,7 +584,7 @@ class MapLibreMapView extends RecordingMapView {
       if (!pin) {
         const marker = new Marker({ element: this._domElement(spec), anchor: 'bottom' })
           .setLngLat([spec.position.lng, spec.position.lat])
-          .setPopup(this._popup(spec) ?? undefined)
+          .setPopup(this._popup(spec.icon, spec.info))
           .addTo(this._map);
         this._domPins.set(spec.id, { marker, spec, icon });
         continue;
@@ -609,7 +602,7 @@ class MapLibreMapView extends RecordingMapView {
       if (old.info?.title !== spec.info.title || old.info?.snippet !== spec.info.snippet) {
         const open = pin.marker.getPopup()?.isOpen() ?? false;
         pin.marker.getPopup()?.remove();
-        pin.marker.setPopup(this._popup(spec) ?? undefined);
+        pin.marker.setPopup(this._popup(spec.icon, spec.info));
         if (open) pin.marker.togglePopup();
       }
       pin.spec = spec;
@@ -753,9 +746,8 @@ class MapLibreMapView extends RecordingMapView {
 
   /** The map goes back to being the spare when none is kept (and it had started), else away. */
   override dispose(): void {
-    if (this._disposedMap) return;
+    if (this.disposed) return;
     super.dispose();
-    this._disposedMap = true;
     for (const pin of this._domPins.values()) pin.marker.remove();
     this._domPins.clear();
     if (spare || !this._styleReady) {

@@ -8,7 +8,14 @@ import { type Drawing, withOpacity } from '../../platform/drawing';
 import { positionsOfGroup } from '../../providers/location_provider';
 import { _mapRoleColor } from '../../utils/role_colors';
 import { SPEAKER_MAP_DARK_STYLE } from '../map/dark_styles';
-import type { Camera, CircleSpec, LatLng, MapView, MarkerSpec } from '../map/map_view';
+import {
+  type Camera,
+  type CircleSpec,
+  DEFAULT_CENTER,
+  type LatLng,
+  type MapView,
+  type MarkerSpec,
+} from '../map/map_view';
 import { PictureCache } from '../map/picture_cache';
 import { PinIconCache, pngIcon } from '../map/pin_icon_cache';
 import { initialOf, paintPin, SPEAKER_MAP_PIN } from '../map/pin_painter';
@@ -42,7 +49,6 @@ export interface SpeakerMapDeps {
 export const PULSE_MS = 80;
 export const SPEAKER_ZOOM = 17;
 export const FIT_INSET = 40;
-export const DEFAULT_CENTER: LatLng = { lat: 13.7563, lng: 100.5018 };
 const LAT_OFFSET = 0.0003;
 const RED = 0xfff44336;
 const RED_ACCENT = 0xffff5252;
