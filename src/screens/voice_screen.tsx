@@ -3,7 +3,15 @@
 // banner of a monitored group's speaker. It holds the group's channel while it is open and leaves
 // it when it closes. The keys live in a view-less controller beside it.
 import './voice_screen/voice_screen.css';
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
@@ -32,7 +40,9 @@ import { _MemberSection } from './voice_screen/member_section';
 import { MonitorBar, showMonitorSheet } from './voice_screen/monitor_picker';
 import { useScreenSize } from '../widgets/drag';
 import { PttControl } from './voice_screen/ptt_control';
+import { ChangeNotifier } from '../ui/change_notifier';
 import { useClearOf } from '../ui/clear_of';
+import { useListenable } from '../ui/use_listenable';
 import { VoiceScreenKeys } from './voice_screen/voice_screen_keys';
 import { monitorBannerInfo, opBadgeColor, opBadgeLabel, queueText } from './voice_screen/voice_sections';
 
@@ -74,9 +84,8 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
   const screen = useScreenSize();
   const t = (key: string) => locale.t(key);
   const [membersExpanded, setMembersExpanded] = useState(false);
-  const [controlBox, setControlBox] = useState<DOMRect | null>(null);
+  const [controlBox] = useState(() => new ControlBox());
   const mapRef = useRef<HTMLDivElement>(null);
-  const queueRef = useRef<HTMLDivElement>(null);
 
   // The group is fixed for the screen's life: the one opened.
   const [group] = useState<GroupInfo | null>(
@@ -134,12 +143,7 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
 
   useTopPageAgain(() => keys?.claimSlots(HardwareService.instance));
 
-  // The queue line over the map's bottom edge rises above the talk control where it would lie
-  // under it (at the control's first place, bottom centre, it covers that edge on a short
-  // screen); where the map leaves no room up there it keeps its place. It follows the control,
-  // the map's size and its own width.
   const queueLine = queueText(voice.queuePosition, voice.queueSize, t);
-  const lift = useClearOf(mapRef, queueRef, controlBox, 'up', (slot) => slot.firstElementChild, [queueLine]);
 
   if (!group || !keys) {
     log.warn(`${TAG} group ${groupId} is not in the list`);
@@ -262,13 +266,9 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
               <SpeakerMap group={group} />
             </div>
             <div className="vs-map-top">{floorPanel}</div>
-            <div
-              ref={queueRef}
-              className="vs-map-bottom"
-              style={lift > 0 ? { bottom: `calc(4px + ${lift}px)` } : undefined}
-            >
+            <QueueSlot map={mapRef} controlBox={controlBox} queueLine={queueLine}>
               {queue}
-            </div>
+            </QueueSlot>
           </div>
           {members}
         </div>
@@ -282,13 +282,51 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
         onUp={() => keys._onPttUp()}
         onMutedPress={() => keys.mutedPress()}
         onLiveTap={() => keys.toggleLive()}
-        onPlaced={setControlBox}
+        onPlaced={controlBox.set}
       />
       {banner && (
         <div className="vs-banner-slot">
           <MonitorSpeakerBanner info={banner} t={t} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** Where the talk control stands, told by the control as it is placed and dragged. */
+class ControlBox extends ChangeNotifier {
+  box: DOMRect | null = null;
+  readonly set = (box: DOMRect | null): void => {
+    this.box = box;
+    this.notifyListeners();
+  };
+}
+
+// The queue line over the map's bottom edge rises above the talk control where it would lie
+// under it (at the control's first place, bottom centre, it covers that edge on a short
+// screen); where the map leaves no room up there it keeps its place. It follows the control,
+// the map's size and its own width. Only this slot draws again while the control is dragged.
+function QueueSlot({
+  map,
+  controlBox,
+  queueLine,
+  children,
+}: {
+  map: RefObject<HTMLDivElement | null>;
+  controlBox: ControlBox;
+  queueLine: string | null;
+  children: ReactNode;
+}) {
+  const slot = useRef<HTMLDivElement>(null);
+  const cover = useListenable(controlBox).box;
+  const lift = useClearOf(map, slot, cover, 'up', (s) => s.firstElementChild, [queueLine]);
+  return (
+    <div
+      ref={slot}
+      className="vs-map-bottom"
+      style={lift > 0 ? { bottom: `calc(4px + ${lift}px)` } : undefined}
+    >
+      {children}
     </div>
   );
 }

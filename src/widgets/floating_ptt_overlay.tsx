@@ -172,17 +172,22 @@ function GlobalSpeakerBanner({
           top: clampToScreen(pos.y, 0, screen.height - 80),
           width: 280,
         };
+  const tell = () => {
+    if (cardRef.current) placedRef.current(cardRef.current.getBoundingClientRect());
+  };
+  // Told again wherever the card is placed, and whenever its size changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: told again wherever the card is placed
+  useLayoutEffect(tell, [pos, screen.width, screen.height]);
   useLayoutEffect(() => {
     const card = cardRef.current;
     if (!card) return;
-    const tell = () => placedRef.current(card.getBoundingClientRect());
-    tell();
-    const watch = new ResizeObserver(tell);
+    const watch = new ResizeObserver(() => placedRef.current(card.getBoundingClientRect()));
     watch.observe(card);
-    return () => watch.disconnect();
-  }, [pos, screen.width, screen.height]);
-  useEffect(() => () => placedRef.current(null), []);
+    return () => {
+      watch.disconnect();
+      placedRef.current(null);
+    };
+  }, []);
   return (
     <div
       ref={cardRef}
