@@ -5,10 +5,9 @@
 import type { JsonObject } from '../models/json';
 import type { GroupInfo } from '../models/models';
 import type { TriggerEmergencyArgs } from '../providers/voice/sos_alerts';
-import { MONITOR_NOTICES_MAX } from '../providers/voice/monitoring';
 import { type HapticStrength, platform } from '../platform/platform';
 import type { HardwareService } from '../services/hardware_service';
-import { TtsService } from '../services/tts_service';
+import { MAX_BURST_NOTICES, TtsService } from '../services/tts_service';
 import { type SnackBarSpec, snackBars } from '../ui/snack_bar';
 import { log } from '../utils/log';
 import type { HardwareSlot } from '../services/hardware_slots';
@@ -504,7 +503,7 @@ export class MainScreenKeys {
         // announcement queue, and hold the screen while they are queued.
         let lines = 0;
         for (const session of this._voice.monitorSessions.values()) {
-          if (lines++ === MONITOR_NOTICES_MAX) break;
+          if (lines++ === MAX_BURST_NOTICES) break;
           this._tts.announceMonitorStarted(session.groupName);
         }
       });

@@ -25,6 +25,12 @@ export const ENGINE_CALL_TIMEOUT_MS = 2000;
  * utterances, not for hours, and a notice handed in after it is still heard soon.
  */
 export const MAX_WAITING_TEXTS = 10;
+/**
+ * Lines one burst of notices (a group each) may queue at once: with the one line that names the
+ * burst as a whole (a joined channel, a changed list) they all fit in the queue, so none of them
+ * pushes another out.
+ */
+export const MAX_BURST_NOTICES = MAX_WAITING_TEXTS - 1;
 /** Longest wait for the whole setup; after it, engine calls are still made but not waited for. */
 export const SETUP_BUDGET_MS = 6000;
 

@@ -1,19 +1,11 @@
 // Listen-only monitoring of further groups: one session with its own room per group, saved across
 // restarts and aligned with the list an administrator assigns.
-import {
-  anyTextOf,
-  asObject,
-  ownValue,
-  readAnyTextOrNull,
-  readInt,
-  readList,
-  readObjectOrNull,
-  readTextOrNull,
-} from '../../models/json';
+import { asObject, readAnyTextOrNull, readInt, readObjectOrNull, readTextOrNull } from '../../models/json';
+import { readMonitorGroupRefs } from '../../models/models';
 import { MonitorSession } from '../../models/voice_models';
 import { seg } from '../../services/api_service';
 import type { MediaRoom, MediaRoomEvent } from '../../services/media_room';
-import { MAX_WAITING_TEXTS } from '../../services/tts_service';
+import { MAX_BURST_NOTICES } from '../../services/tts_service';
 import { log } from '../../utils/log';
 import type { VoiceContext } from './context';
 import type { Timeout } from './deps';
@@ -39,7 +31,7 @@ export const MONITOR_SLICE_SIZE = 50;
  * A change of the administrator's list with more starts and stops than this is announced by the
  * session owner's summary alone: one notice per group would only push each other out of the queue.
  */
-export const MONITOR_NOTICES_MAX = MAX_WAITING_TEXTS - 1;
+export const MONITOR_NOTICES_MAX = MAX_BURST_NOTICES;
 /** The outcome of the starts of an administrator's list is shown (and saved) at most this often. */
 export const MONITOR_FLUSH_MS = 100;
 
@@ -94,10 +86,10 @@ export class Monitoring {
   private _sliceTimer: Timeout | null = null;
   private _flushTimer: Timeout | null = null;
 
-  // Bumped whenever a session is added or removed: the snapshot and the saved list follow it.
-  private _version = 0;
-  private _savedVersion = -1;
+  // The screens' copy, let go whenever a session is added or removed: each copy stands for one
+  // state of the sessions, and the saved list was written from `_savedSnapshot`.
   private _snapshot: ReadonlyMap<string, MonitorSession> | null = null;
+  private _savedSnapshot: ReadonlyMap<string, MonitorSession> | null = null;
   // A long list is applied in a task of its own; a newer list meanwhile takes its place, and a
   // stop of every group drops it.
   private _pendingList: readonly AssignedGroup[] | null = null;
@@ -120,7 +112,6 @@ export class Monitoring {
   }
 
   private _changedMembers(): void {
-    this._version++;
     this._snapshot = null;
   }
 
@@ -159,12 +150,19 @@ export class Monitoring {
   }
 
   private _addSession(groupId: string, groupName: string): MonitorSession | null {
+    const session = this._putNew(groupId, groupName);
+    if (!session) return null;
+    this.c.notify();
+    this.c.deps.tts.announceMonitorStarted(groupName);
+    return session;
+  }
+
+  /** A new session, still to connect, for a group not monitored yet; none while logged out. */
+  private _putNew(groupId: string, groupName: string): MonitorSession | null {
     const s = this.s;
     if (!s.auth || s.monitorSessions.has(groupId)) return null;
     const session = new MonitorSession(groupId, groupName, 'connecting');
     this._put(session);
-    this.c.notify();
-    this.c.deps.tts.announceMonitorStarted(groupName);
     return session;
   }
 
@@ -401,9 +399,8 @@ export class Monitoring {
     this._save();
     if (!session) return;
     this.c.deps.tts.announceMonitorStopped(session.groupName);
+    if (this._dropUnstarted(session)) return;
     void session.dispose();
-    // One of an administrator's list still waiting for its turn told the backend nothing yet.
-    if (this._unstarted.delete(session)) return;
     this.c.emit('monitor:leave', { groupId });
     await this._postStop(groupId);
   }
@@ -416,10 +413,8 @@ export class Monitoring {
     // they go at once, before the worker can start them.
     let dropped = false;
     for (const session of sessions) {
-      if (!this._unstarted.has(session)) continue;
-      this._unstarted.delete(session);
+      if (!this._dropUnstarted(session)) continue;
       this._remove(session.groupId);
-      void session.dispose();
       dropped = true;
     }
     if (dropped) {
@@ -437,6 +432,16 @@ export class Monitoring {
     }
     this.c.notify();
     this._save();
+  }
+
+  /**
+   * Lets a session of an administrator's list go if it is still waiting for its turn: it told the
+   * backend nothing yet, so there is nothing to undo there. False for any other session.
+   */
+  private _dropUnstarted(session: MonitorSession): boolean {
+    if (!this._unstarted.delete(session)) return false;
+    void session.dispose();
+    return true;
   }
 
   private async _postStop(groupId: string): Promise<void> {
@@ -487,13 +492,9 @@ export class Monitoring {
     for (const [id, session] of s.monitorSessions) if (!assigned.has(id)) stopped.push(session);
     for (const session of stopped) this._remove(session.groupId);
     const started: MonitorSession[] = [];
-    if (s.auth) {
-      for (const [id, name] of assigned) {
-        if (s.monitorSessions.has(id)) continue;
-        const session = new MonitorSession(id, name, 'connecting');
-        this._put(session);
-        started.push(session);
-      }
+    for (const [id, name] of assigned) {
+      const session = this._putNew(id, name);
+      if (session) started.push(session);
     }
     log.info(`[VoiceProvider] synced admin monitor groups: ${assigned.size} assigned`);
     if (started.length === 0 && stopped.length === 0) return;
@@ -508,15 +509,7 @@ export class Monitoring {
       for (const session of stopped) tts.announceMonitorStopped(session.groupName);
       for (const session of started) tts.announceMonitorStarted(session.groupName);
     }
-    for (const session of stopped) {
-      // Never had its turn: nothing to undo on the backend.
-      if (this._unstarted.has(session)) {
-        this._unstarted.delete(session);
-        void session.dispose();
-        continue;
-      }
-      this._stops.push(session);
-    }
+    for (const session of stopped) if (!this._dropUnstarted(session)) this._stops.push(session);
     for (const session of started) {
       this._unstarted.add(session);
       if (long) this._quiet.add(session);
@@ -613,18 +606,9 @@ export class Monitoring {
 
   onMonitorGroupsChanged(data: unknown): void {
     const o = asObject(data, 'user:monitor_groups_changed');
-    const groups: AssignedGroup[] = [];
-    let withoutId = 0;
-    for (const item of readList(o, 'monitorGroups')) {
-      const g = asObject(item, 'monitorGroups[]');
-      const id = readAnyTextOrNull(g, 'id') ?? readAnyTextOrNull(g, '_id') ?? '';
-      const name = anyTextOf(ownValue(g, 'name'));
-      if (id === '') {
-        withoutId++;
-        continue;
-      }
-      groups.push({ id, name });
-    }
+    const refs = readMonitorGroupRefs(o, 'monitorGroups');
+    const groups = refs.filter((g) => g.id !== '');
+    const withoutId = refs.length - groups.length;
     if (withoutId > 0) log.warn(`[VoiceProvider] ${withoutId} monitor group(s) without id skipped`);
     this.syncAdminMonitorGroups(groups);
   }
@@ -683,14 +667,15 @@ export class Monitoring {
 
   /** Writes the list when a session was added or removed since the last write. */
   private _save(): void {
-    if (this._savedVersion === this._version) return;
-    const version = this._version;
-    this._savedVersion = version;
+    const snapshot = this.sessions;
+    if (this._savedSnapshot === snapshot) return;
+    this._savedSnapshot = snapshot;
     const failed = (e: unknown) => {
-      if (this._savedVersion === version) this._savedVersion = -1;
+      // Written again on the next occasion, unless a later state was written meanwhile.
+      if (this._savedSnapshot === snapshot) this._savedSnapshot = null;
       log.warn(`[VoiceProvider] saving monitor groups failed: ${String(e)}`);
     };
-    const entries = [...this.s.monitorSessions.values()].map((m) => `${m.groupId}|${m.groupName}`);
+    const entries = [...snapshot.values()].map((m) => `${m.groupId}|${m.groupName}`);
     try {
       this.c.deps.prefs().setStringList(MONITOR_GROUPS_KEY, entries).catch(failed);
     } catch (e) {
