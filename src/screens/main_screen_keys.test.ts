@@ -11,8 +11,7 @@ import {
   talk,
 } from '../providers/voice/test_fakes';
 import { HardwareService } from '../services/hardware_service';
-import { MAX_WAITING_TEXTS } from '../services/tts_service';
-import { MONITOR_NOTICES_MAX } from '../providers/voice/monitoring';
+import { MAX_BURST_NOTICES, MAX_WAITING_TEXTS } from '../services/tts_service';
 import { MainScreenKeys, type MainScreenRoute } from './main_screen_keys';
 
 beforeEach(() => {
@@ -447,7 +446,7 @@ describe('home-group channel', () => {
     );
     t.keys.afterFrame();
     await vi.advanceTimersByTimeAsync(5000);
-    const lines = Array.from({ length: MONITOR_NOTICES_MAX }, (_, i) => `monitoring:M${i}`);
+    const lines = Array.from({ length: MAX_BURST_NOTICES }, (_, i) => `monitoring:M${i}`);
     expect(t.spoken).toEqual(['joined:Group 3', ...lines]);
     expect(t.spoken.length).toBeLessThanOrEqual(MAX_WAITING_TEXTS);
   });
