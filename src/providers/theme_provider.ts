@@ -4,7 +4,8 @@ import { accentTextVars } from '../ui/accent_text';
 import { type AppTheme, type Brightness, cssColor, schemeVars } from '../ui/theme';
 import { log } from '../utils/log';
 
-export type ThemeMode = 'light' | 'dark';
+/** The theme the user chose; the interface is drawn in that brightness. */
+export type ThemeMode = Brightness;
 
 export const SEED_COLOR = 0xff3b82f6;
 const PREF_KEY = 'themeMode';
@@ -34,7 +35,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   /** The brightness the interface is drawn in: the one every theme-dependent colour follows. */
   get brightness(): Brightness {
-    return this.themeMode === 'light' ? 'light' : 'dark';
+    return this.themeMode;
   }
 
   buildTheme(fontFamily: string): AppTheme {

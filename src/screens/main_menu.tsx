@@ -4,7 +4,7 @@ import './main_menu.css';
 import type { NavigatorState } from '../ui/navigator';
 import { hasScreen, openScreen, type ScreenName } from './routes';
 import { type GroupCreationRights, mayCreateGroup } from '../utils/group_creation';
-import { MenuSheet, menuSheetTitleId } from '../widgets/menu_sheet';
+import { MenuSheet } from '../widgets/menu_sheet';
 
 type Translate = (key: string) => string;
 
@@ -91,7 +91,7 @@ export async function showMainMenu(nav: NavigatorState, deps: MainMenuDeps): Pro
         }}
       />
     ),
-    { name: 'main-menu', labelledBy: menuSheetTitleId('main-menu') },
+    { name: 'main-menu' },
   );
   await sheet;
   deps.onClosed();

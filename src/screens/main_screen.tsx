@@ -21,7 +21,7 @@ import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
 import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
-import { accentVars, textShadeCss } from '../ui/accent_text';
+import { accentVars, PRIMARY_ACCENT, textShadeCss } from '../ui/accent_text';
 import { type Brightness, cssColor } from '../ui/theme';
 import { useAuth, useBrightness, useGroups, useLocale, useProviders } from '../ui/providers_context';
 import { useSelected } from '../ui/use_selected';
@@ -684,8 +684,8 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
         <_SectionHeader
           title={manual ? t('home.section_manual') : (s.opType ?? '')}
           count={s.groups.length}
-          color={manual ? 'var(--md-primary)' : cssColor(_opTypeColor(s.opType))}
-          textColor={manual ? 'var(--primary-text)' : textShadeCss(_opTypeColor(s.opType), brightness)}
+          color={manual ? PRIMARY_ACCENT['--c'] : cssColor(_opTypeColor(s.opType))}
+          textColor={manual ? PRIMARY_ACCENT['--c-text'] : textShadeCss(_opTypeColor(s.opType), brightness)}
           icon={manual ? 'groups' : null}
           opType={manual ? null : s.opType}
           language={language}

@@ -47,6 +47,16 @@ const actionStyle = (look: ActionLook): CSSProperties => ({
   color: cssColor(actionText(look)),
   background: cssColor(look.wash),
 });
+const ACK_STYLE = actionStyle(ACK_LOOK);
+const OK_STYLE = actionStyle(OK_LOOK);
+
+function _ActionButton(p: { label: string; testId: string; style: CSSProperties; onTap: () => void }) {
+  return (
+    <button type="button" data-testid={p.testId} style={p.style} onClick={p.onTap}>
+      {p.label}
+    </button>
+  );
+}
 
 function _SosAlertTile({
   alert,
@@ -93,24 +103,8 @@ function _SosAlertTile({
       </div>
       {look.buttons ? (
         <div className="sos-tile-actions">
-          <button
-            type="button"
-            className="sos-ack"
-            data-testid="sos-ack"
-            style={actionStyle(ACK_LOOK)}
-            onClick={onAcknowledge}
-          >
-            ACK
-          </button>
-          <button
-            type="button"
-            className="sos-ok"
-            data-testid="sos-ok"
-            style={actionStyle(OK_LOOK)}
-            onClick={onResolve}
-          >
-            OK
-          </button>
+          <_ActionButton label="ACK" testId="sos-ack" style={ACK_STYLE} onTap={onAcknowledge} />
+          <_ActionButton label="OK" testId="sos-ok" style={OK_STYLE} onTap={onResolve} />
         </div>
       ) : null}
     </div>

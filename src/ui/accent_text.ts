@@ -11,8 +11,8 @@ export const TEXT_CONTRAST = 4.5;
 const TARGET = TEXT_CONTRAST + 0.15;
 
 // The strongest tint: this share of the accent over the theme's highest surface.
-export const TINT_SHARE = 0.2;
-export const TINT_BASE: Readonly<Record<Brightness, number>> = {
+const TINT_SHARE = 0.2;
+const TINT_BASE: Readonly<Record<Brightness, number>> = {
   light: 0xffe2e2e9,
   dark: 0xff282a2f,
 };
@@ -170,3 +170,9 @@ export function accentTextVars(
 export function accentVars(argb: number, brightness: Brightness): Record<'--c' | '--c-text', string> {
   return { '--c': hex(argb), '--c-text': textShadeCss(argb, brightness) };
 }
+
+/** The theme's primary colour, with the text shade of it the app's root gives as `--primary-text`. */
+export const PRIMARY_ACCENT = {
+  '--c': 'var(--md-primary)',
+  '--c-text': 'var(--primary-text)',
+} as const satisfies Record<'--c' | '--c-text', string>;

@@ -134,24 +134,35 @@ const GLYPHS = {
 
 export type GlyphName = keyof typeof GLYPHS;
 
+/** The attributes of a glyph's picture, as its SVG element carries them (hidden from screen readers). */
+function glyphSvgAttributes(name: GlyphName) {
+  const g: GlyphDrawing = GLYPHS[name];
+  const [, , w, h] = g.viewBox;
+  return {
+    class: 'glyph',
+    'data-glyph': name,
+    width: `${w / h}em`,
+    height: '1em',
+    viewBox: g.viewBox.join(' '),
+    'aria-hidden': 'true',
+    focusable: 'false',
+  } as const;
+}
+
+/** The class of the span that holds the character as text, for screen readers. */
+const GLYPH_TEXT_CLASS = 'glyph-text';
+
 /** The character as text a screen reader reads, and its picture for the eye. */
 export function Glyph({ name }: { name: GlyphName }) {
   const g: GlyphDrawing = GLYPHS[name];
-  const [, , w, h] = g.viewBox;
+  const { class: className, ...attributes } = glyphSvgAttributes(name);
   return (
     <>
-      <svg
-        className="glyph"
-        data-glyph={name}
-        width={`${w / h}em`}
-        height="1em"
-        viewBox={g.viewBox.join(' ')}
-        aria-hidden="true"
-        focusable="false"
-      >
+      {/* biome-ignore lint/a11y/noSvgWithoutTitle: the attributes hide the picture (aria-hidden); the span reads the character */}
+      <svg className={className} {...attributes}>
         {g.shapes}
       </svg>
-      <span className="glyph-text">{g.char}</span>
+      <span className={GLYPH_TEXT_CLASS}>{g.char}</span>
     </>
   );
 }
@@ -230,18 +241,11 @@ export function appendTextWithGlyphs(parent: HTMLElement, text: string): void {
       continue;
     }
     const g: GlyphDrawing = GLYPHS[part.glyph];
-    const [, , w, h] = g.viewBox;
     const svg = document.createElementNS(SVG_NS, 'svg');
-    svg.setAttribute('class', 'glyph');
-    svg.setAttribute('data-glyph', part.glyph);
-    svg.setAttribute('width', `${w / h}em`);
-    svg.setAttribute('height', '1em');
-    svg.setAttribute('viewBox', g.viewBox.join(' '));
-    svg.setAttribute('aria-hidden', 'true');
-    svg.setAttribute('focusable', 'false');
+    for (const [key, value] of Object.entries(glyphSvgAttributes(part.glyph))) svg.setAttribute(key, value);
     svg.append(...svgNodes(g.shapes));
     const char = document.createElement('span');
-    char.className = 'glyph-text';
+    char.className = GLYPH_TEXT_CLASS;
     char.textContent = g.char;
     parent.append(svg, char);
   }

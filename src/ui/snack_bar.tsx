@@ -2,6 +2,7 @@
 // that raised it (a download with its spinner) can take it away again, shown or still waiting.
 import './snack_bar.css';
 import type { ReactNode } from 'react';
+import { contrastRatio } from './accent_text';
 import { ChangeNotifier } from './change_notifier';
 import { Icon } from './icon';
 import { useListenable } from './use_listenable';
@@ -72,24 +73,23 @@ export const snackBars = new SnackBarController();
 
 // ---- Readable text on any background ----
 
-function channel(c: number): number {
-  const s = c / 255;
-  return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-}
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
 
-/** "#rgb", "#rrggbb", "#rrggbbaa", "rgb(r, g, b)" or "rgba(r, g, b, a)" as r, g, b (alpha ignored). */
-function parseColor(color: string): [number, number, number] | null {
+/** "#rgb", "#rrggbb", "#rrggbbaa", "rgb(r, g, b)" or "rgba(r, g, b, a)" as opaque ARGB (alpha ignored). */
+function parseColor(color: string): number | null {
   const text = color.trim();
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text);
   if (hex) {
     let digits = hex[1]!;
     if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
-    const n = Number.parseInt(digits.slice(0, 6), 16);
-    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+    return (BLACK | Number.parseInt(digits.slice(0, 6), 16)) >>> 0;
   }
   const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(,\s*[\d.]+\s*)?\)$/i.exec(text);
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
-  return null;
+  if (!rgb) return null;
+  // A component over 255 is drawn as 255, as the browser clamps it.
+  const byte = (digits: string | undefined) => Math.min(255, Number(digits));
+  return (BLACK | (byte(rgb[1]) << 16) | (byte(rgb[2]) << 8) | byte(rgb[3])) >>> 0;
 }
 
 /**
@@ -100,12 +100,9 @@ export function snackTextColor(background: string | undefined): string | undefin
   if (background === undefined) return undefined;
   const themed = /^var\(--md-([a-z-]+)\)$/.exec(background.trim());
   if (themed) return `var(--md-on-${themed[1]})`;
-  const rgb = parseColor(background);
-  if (!rgb) return '#FFFFFF';
-  const l = 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
-  const onWhite = 1.05 / (l + 0.05);
-  const onBlack = (l + 0.05) / 0.05;
-  return onWhite >= onBlack ? '#FFFFFF' : '#1B1B1F';
+  const argb = parseColor(background);
+  if (argb === null) return '#FFFFFF';
+  return contrastRatio(WHITE, argb) >= contrastRatio(argb, BLACK) ? '#FFFFFF' : '#1B1B1F';
 }
 
 export function SnackBarView({ bar }: { bar: ShownSnackBar }): ReactNode {

@@ -6,7 +6,7 @@ import { Icon } from '../ui/icon';
 import { type NavigatorState, useNavigator, usePageLife } from '../ui/navigator';
 import { useProviders } from '../ui/providers_context';
 import { logoutWithConfirmation } from './logout_confirmation';
-import { MenuSheet, menuSheetTitleId } from './menu_sheet';
+import { MenuSheet } from './menu_sheet';
 
 type Translate = (key: string) => string;
 
@@ -65,7 +65,7 @@ export async function showHamburgerMenu(nav: NavigatorState, deps: HamburgerMenu
         }}
       />
     ),
-    { name: 'hamburger-menu', labelledBy: menuSheetTitleId('hamburger-menu') },
+    { name: 'hamburger-menu' },
   );
   const tile = tapped as MenuTileSpec | null;
   if (!tile) return;

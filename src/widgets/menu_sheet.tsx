@@ -27,20 +27,13 @@ export interface MenuSheetProps<T extends MenuSheetTile> {
   onTile: (tile: T) => void;
 }
 
-/** The id of the sheet's title, which names the sheet's dialog (`labelledBy` when it is opened). */
-export function menuSheetTitleId(testId: string): string {
-  return `${testId}-title`;
-}
-
 export function MenuSheet<T extends MenuSheetTile>(p: MenuSheetProps<T>) {
   const brightness = useBrightness();
   return (
     <div className={`menu-sheet ${p.className}`} data-testid={p.testId}>
       <div className="menu-sheet-title">
         <Icon name="menu" size={p.iconSize} className="menu-sheet-title-icon" />
-        <span className="menu-sheet-title-text" id={menuSheetTitleId(p.testId)}>
-          {p.title}
-        </span>
+        <h2 className="menu-sheet-title-text plain-heading">{p.title}</h2>
         <button
           type="button"
           className="menu-sheet-close"

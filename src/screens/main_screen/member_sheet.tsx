@@ -5,7 +5,7 @@ import './group_sheets.css';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { GroupInfo, GroupMember } from '../../models/models';
 import type { GroupProvider } from '../../providers/group_provider';
-import { accentVars } from '../../ui/accent_text';
+import { accentVars, PRIMARY_ACCENT } from '../../ui/accent_text';
 import { Icon } from '../../ui/icon';
 import type { NavigatorState } from '../../ui/navigator';
 import type { Brightness } from '../../ui/theme';
@@ -29,16 +29,14 @@ const GREEN = 0xff4caf50;
 const TEAL = 0xff009688;
 const PURPLE = 0xff9c27b0;
 const BLUE = 0xff2196f3;
-/** The theme's primary colour, with the shade of it the sheet's stylesheet gives for text. */
-const PRIMARY = { '--c': 'var(--md-primary)', '--c-text': 'var(--primary-text)' } as const;
-const CHIP_COLORS: Record<MemberSheetFilter, number | typeof PRIMARY> = {
-  all: PRIMARY,
+const CHIP_COLORS: Record<MemberSheetFilter, number | typeof PRIMARY_ACCENT> = {
+  all: PRIMARY_ACCENT,
   online: GREEN,
-  offline: PRIMARY,
+  offline: PRIMARY_ACCENT,
   monitor: TEAL,
 };
 
-function accentStyle(color: number | typeof PRIMARY, brightness: Brightness): CSSProperties {
+function accentStyle(color: number | typeof PRIMARY_ACCENT, brightness: Brightness): CSSProperties {
   return (typeof color === 'number' ? accentVars(color, brightness) : color) as CSSProperties;
 }
 const OPEN_HEIGHT = 0.6;
