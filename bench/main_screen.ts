@@ -18,12 +18,17 @@ const RELOADS = Number(process.env.MAIN_BENCH_RELOADS ?? 10);
 const EXPANDS = Number(process.env.MAIN_BENCH_EXPANDS ?? 30);
 const MANUAL = '[data-testid="group-section"][data-section="manual"]';
 
-async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
+/** Signs in on the login form and waits until the element with test id `until` is on the page. */
+export async function signIn(
+  page: Page,
+  who: { username: string; password: string },
+  { until = 'main-screen', timeout = 15_000 }: { until?: string; timeout?: number } = {},
+): Promise<void> {
   await page.goto('/');
   await page.getByTestId('login-username').fill(who.username);
   await page.getByTestId('login-password').fill(who.password);
   await page.getByTestId('login-submit').click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId(until).waitFor({ timeout });
 }
 
 // The page functions stay free of named inner functions: tsx would wrap them in a helper the page lacks.

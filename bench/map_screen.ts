@@ -12,7 +12,7 @@
 //     every WebGL frame is read back and the main thread waits for it.
 // Prints the figures; never fails on a time.
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { DEMO } from '../dev-backend/demo_accounts';
 import { UserInfo } from '../src/models/models';
 import { installFakePlatform } from '../src/platform/fakes';
@@ -27,6 +27,7 @@ import {
 } from '../src/screens/map_screen/map_test_support';
 import { FakeMapView, type MapSnapshot } from '../src/widgets/map/map_view';
 import { freeLoopbackPort, sleep, startBackend } from '../scripts/dev_backend_process';
+import { signIn } from './main_screen';
 import { control, ensureE2eBuild, launchChromium } from './ptt_latency';
 import { figures, measure, report } from './stats';
 
@@ -94,14 +95,6 @@ async function nodeFigures(): Promise<void> {
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(DEMO.doctor.username);
-  await page.getByTestId('login-password').fill(DEMO.doctor.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-}
-
 type Hooks = {
   __qor: {
     maps: { snapshots(name?: string): MapSnapshot[] };
@@ -124,7 +117,7 @@ async function browserFigures(gpu: boolean): Promise<void> {
       permissions: ['geolocation'],
     });
     const page = await context.newPage();
-    await signIn(page);
+    await signIn(page, DEMO.doctor);
     await page.waitForFunction(() => (window as unknown as Partial<Hooks>).__qor?.navigator !== undefined);
     await page.evaluate(() => {
       const q = (window as unknown as Hooks).__qor;

@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../dev-backend/demo_accounts';
 import { freeLoopbackPort, sleep, startBackend } from '../scripts/dev_backend_process';
+import { signIn } from './main_screen';
 import { control, launchChromium, ratio } from './ptt_latency';
 import { ensureProductionBuild } from './start';
 import { type Figures, figures, report } from './stats';
@@ -75,15 +76,6 @@ const total = (tasks: Task[]) => tasks.reduce((m, t) => m + t.duration, 0);
 
 /** The page's performance.now() at this moment (the round trip is small beside the figures). */
 const pageNow = (page: Page) => page.evaluate(() => performance.now()) as Promise<number>;
-
-async function signIn(page: Page): Promise<void> {
-  const me = DEMO.doctor;
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(me.username);
-  await page.getByTestId('login-password').fill(me.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-card').waitFor({ timeout: 30_000 });
-}
 
 async function waitInChannel(base: string, userId: string): Promise<void> {
   for (let i = 0; i < 150; i++) {
@@ -162,7 +154,7 @@ export async function runMonitorPushBench(): Promise<MonitorPushFigures> {
     await control(base, 'POST', 'admin', { userId: me.id, action: 'permissions', maxMonitorQuota: 0 });
     browser = await launchChromium();
     const page = await (await browser.newContext({ baseURL: base })).newPage();
-    await signIn(page);
+    await signIn(page, me, { until: 'home-card', timeout: 30_000 });
     await waitInChannel(base, me.id);
     await page.evaluate(OBSERVE_LONG_TASKS);
 

@@ -11,14 +11,21 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../dev-backend/demo_accounts';
-import { readyToTalk, roomTokens, waitForVoice } from '../e2e/voice_helpers';
+import { readyToTalk, roomTokens } from '../e2e/voice_helpers';
 import { freeLoopbackPort, sleep, startBackend } from '../scripts/dev_backend_process';
-import { control, ensureE2eBuild, launchChromium, ratio } from './ptt_latency';
+import {
+  control,
+  ensureE2eBuild,
+  type KeyDownHooks,
+  launchChromium,
+  press,
+  ratio,
+  recordKeyDowns,
+} from './ptt_latency';
 import { type Figures, figures, report } from './stats';
 
 const ROUNDS = Number(process.env.PTT_MAP_ROUNDS ?? 40);
 const GROUP = 'g101';
-const HOLD_MS = 40;
 /** The main screen's idle time before the tap: the engine loads in it. */
 const SETTLE_MS = 1500;
 /** After the map is drawn, before a press counts as one at rest. */
@@ -58,44 +65,25 @@ async function runRound(
   try {
     const page = await context.newPage();
     await readyToTalk(page, DEMO.doctor, GROUP, null, 'fake');
-    await page.evaluate(() => {
-      const w = window as unknown as { __benchKeyDowns: number[] };
-      w.__benchKeyDowns = [];
-      window.addEventListener(
-        'keydown',
-        (e) => {
-          if (e.code === 'Space' && !e.repeat) w.__benchKeyDowns.push(performance.timeOrigin + e.timeStamp);
-        },
-        true,
-      );
-    });
+    await recordKeyDowns(page);
     await sleep(SETTLE_MS);
     await control(base, 'DELETE', 'log');
-    const press = async () => {
-      await page.keyboard.down('Space');
-      await waitForVoice(page, { isTalking: true, mic: true }, 5000);
-      await sleep(HOLD_MS);
-      await page.keyboard.up('Space');
-      await waitForVoice(page, { isTalking: false, mic: false }, 5000);
-    };
     // The tap on the group opens its voice screen and, after its first frame, its map.
     await page
       .locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${GROUP}"]`)
       .click();
     if (kind === 'opening') {
       await sleep(pressAfterMs);
-      await press();
+      await press(page);
       await mapDrawn(page);
     } else {
       await mapDrawn(page);
       await sleep(REST_MS);
-      await press();
+      await press(page);
     }
     await sleep(REST_MS);
-    await press();
-    const keyDowns = await page.evaluate(
-      () => (window as unknown as { __benchKeyDowns: number[] }).__benchKeyDowns,
-    );
+    await press(page);
+    const keyDowns = await page.evaluate(() => (window as unknown as KeyDownHooks).__benchKeyDowns);
     const log = (await control(base, 'GET', 'log')) as {
       events: { event: string; userId: string; at: number }[];
     };

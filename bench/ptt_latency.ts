@@ -93,28 +93,50 @@ interface PageSamples {
   micOns: number[];
 }
 
-async function press(page: Page): Promise<void> {
+/** What `recordKeyDowns` keeps on the page's window. */
+export interface KeyDownHooks {
+  /** Each Space key-down's event time, in milliseconds since the epoch. */
+  __benchKeyDowns: number[];
+}
+
+/** From now on, the page notes the time of every Space key-down (not its repeats) in `__benchKeyDowns`. */
+export async function recordKeyDowns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as KeyDownHooks;
+    w.__benchKeyDowns = [];
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.code === 'Space' && !e.repeat) w.__benchKeyDowns.push(performance.timeOrigin + e.timeStamp);
+      },
+      true,
+    );
+  });
+}
+
+/** One press of Space: held until the microphone is on, released until it is off, then `restMs` of quiet. */
+export async function press(page: Page, restMs = 0): Promise<void> {
   await page.keyboard.down('Space');
   await waitForVoice(page, { isTalking: true, mic: true }, 5000);
   await sleep(HOLD_MS);
   await page.keyboard.up('Space');
   await waitForVoice(page, { isTalking: false, mic: false }, 5000);
-  await sleep(GAP_MS);
+  if (restMs > 0) await sleep(restMs);
 }
 
 async function series(page: Page, base: string, userId: string, deadline: number): Promise<Series> {
   await control(base, 'DELETE', 'log');
   await page.evaluate(() => {
-    const w = window as unknown as PageHooks & { __benchKeyDowns: number[] };
+    const w = window as unknown as PageHooks & KeyDownHooks;
     w.__benchKeyDowns.length = 0;
     w.__qor.voiceProbe.clear();
   });
   for (let i = 0; i < PRESSES; i++) {
     if (Date.now() > deadline) throw new Error('benchmark deadline passed');
-    await press(page);
+    await press(page, GAP_MS);
   }
   const s = await page.evaluate((me) => {
-    const w = window as unknown as PageHooks & { __benchKeyDowns: number[] };
+    const w = window as unknown as PageHooks & KeyDownHooks;
     const probe = w.__qor.voiceProbe;
     return {
       keyDowns: [...w.__benchKeyDowns],
@@ -234,19 +256,11 @@ export async function runPttLatency(): Promise<PttFigures> {
     const me = DEMO.doctor;
     await readyToTalk(page, me, GROUP, 'ทีมกู้ชีพ 1', 'fake');
     await page.evaluate(() => {
-      const w = window as unknown as PageHooks & { __benchKeyDowns: number[] };
-      w.__benchKeyDowns = [];
-      w.__qor.voiceProbe.socketFilter = new Set(['ptt:granted']);
-      window.addEventListener(
-        'keydown',
-        (e) => {
-          if (e.code === 'Space' && !e.repeat) w.__benchKeyDowns.push(performance.timeOrigin + e.timeStamp);
-        },
-        true,
-      );
+      (window as unknown as PageHooks).__qor.voiceProbe.socketFilter = new Set(['ptt:granted']);
     });
+    await recordKeyDowns(page);
     // Warm-up: the first presses load code paths and the tones.
-    for (let i = 0; i < 5; i++) await press(page);
+    for (let i = 0; i < 5; i++) await press(page, GAP_MS);
     const skew = await clockOffset(page);
 
     console.log(`\nPTT latency in Chromium (${PRESSES} presses per series, loopback dev-backend)`);

@@ -3,7 +3,7 @@
 // library's info windows, the LIVE button and the map's chips. Neither this machine nor CI has a
 // Thai system font, so a text outside the faces shows as boxes there.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, offer, test } from './fixtures';
 import { fontFindings, thaiFaceLoaded } from './font_helpers';
 import { mapSnapshot, openMapScreen } from './map_helpers';
 import { insideFindings } from './tour/inside';
@@ -46,7 +46,6 @@ async function openScreen(page: Page, name: string, args: Record<string, unknown
 
 /** No finding, with the findings in the message when there are some. */
 async function expectAppFaces(page: Page, state: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
   expect(await fontFindings(page), state).toEqual([]);
 }
 
@@ -166,12 +165,7 @@ for (const lang of ['th', 'en'] as const) {
     await expectAppFaces(page, 'main screen');
     await expectGlyphs(hospital, ['hospital']);
 
-    const ota = await fetch(`${backend.baseURL}/__test/ota`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ buildNumber: 5 }),
-    });
-    expect(ota.ok).toBe(true);
+    await offer(backend, { buildNumber: 5 });
     await openScreen(page, 'settings');
     const th = page.getByTestId('settings-lang-th');
     const en = page.getByTestId('settings-lang-en');

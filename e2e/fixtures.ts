@@ -675,6 +675,26 @@ export async function requestsTo(backend: Backend, method: string, path: string)
   return (await backend.log()).requests.filter((r) => r.method === method && r.path === path);
 }
 
+/** An update offer as dev-backend's control API takes it; fields left out take its defaults. */
+export interface Offer {
+  buildNumber: number;
+  signer?: 'test' | 'other' | 'none';
+  delivery?: 'whole' | 'chunked' | 'stall' | 'short';
+  downloadUrl?: string;
+  size?: number;
+  releaseNotes?: string;
+}
+
+/** Makes dev-backend offer this build to the next update check. */
+export async function offer(backend: Backend, o: Offer): Promise<void> {
+  const res = await fetch(`${backend.baseURL}/__test/ota`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(o),
+  });
+  expect(res.ok).toBe(true);
+}
+
 /** Stops the page's clock (after `page.clock.install()`) a moment from now; it stays stopped across reloads. */
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());

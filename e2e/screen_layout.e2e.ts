@@ -2,7 +2,7 @@
 // in; the update prompt keeps one width, at most 340, in each of its states; the recording-options
 // divider spans its sheet.
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, expect, pauseClock, test } from './fixtures';
+import { expect, offer, pauseClock, test } from './fixtures';
 import { signIn } from './account_helpers';
 
 test.use({ viewport: { width: 800, height: 480 } });
@@ -11,15 +11,6 @@ async function withSplash(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __qorRunSplash: boolean }).__qorRunSplash = true;
   });
-}
-
-async function offer(backend: Backend, o: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${backend.baseURL}/__test/ota`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(o),
-  });
-  expect(res.ok).toBe(true);
 }
 
 /** The box once the element's own animations (scale-in, fade) have run to their end. */

@@ -7,7 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ScreenName } from '../src/screens/routes';
 import { SecondHandset } from './fault_helpers';
-import { type Backend, expect, test } from './fixtures';
+import { type Backend, expect, offer, test } from './fixtures';
 import { mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { axeFindings } from './tour/contrast';
 import { settle, Tour } from './tour/tour';
@@ -94,15 +94,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function offerUpdate(backend: Backend, delivery: 'stall' | 'whole'): Promise<void> {
-  const res = await fetch(`${backend.baseURL}/__test/ota`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ buildNumber: 9, delivery }),
-  });
-  expect(res.ok).toBe(true);
-}
-
 const floorOf = (groupId: string, speakerId: string, speakerName: string) => ({
   groupId,
   speakerId,
@@ -144,7 +135,7 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'start',
     async run({ page, backend, tour }) {
-      await offerUpdate(backend, 'stall');
+      await offer(backend, { buildNumber: 9, delivery: 'stall' });
       await page.addInitScript(() => {
         (window as unknown as { __qorRunSplash: boolean }).__qorRunSplash = true;
       });

@@ -1,7 +1,7 @@
 // The settings page against dev-backend: the screen keys, the language change, pushed settings, the
 // update row, the second PTT key and its capture, and the administrator's card.
 import type { Page } from '@playwright/test';
-import { type Backend, expect, requestsTo, test } from './fixtures';
+import { type Backend, expect, offer, requestsTo, test } from './fixtures';
 import { signIn, voiceView, waitForVoice } from './voice_helpers';
 
 interface Hooks {
@@ -128,12 +128,7 @@ test.describe('settings screen', () => {
     page,
     backend,
   }) => {
-    const res = await fetch(`${backend.baseURL}/__test/ota`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ buildNumber: 5 }),
-    });
-    expect(res.ok).toBe(true);
+    await offer(backend, { buildNumber: 5 });
     await page.addInitScript(() => {
       (window as unknown as { __qorRunSplash: boolean }).__qorRunSplash = true;
     });

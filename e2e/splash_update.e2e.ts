@@ -3,27 +3,10 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { type Backend, expect, requestsTo, test } from './fixtures';
+import { expect, offer, requestsTo, test } from './fixtures';
 
 const INSTALLER = 'com.qornet.qor_ptt_k47/installer';
 const PACKAGE = 'qor-ptt-k47-update.apk';
-
-interface Offer {
-  buildNumber: number;
-  signer?: 'test' | 'other' | 'none';
-  delivery?: 'whole' | 'chunked' | 'stall' | 'short';
-  downloadUrl?: string;
-  size?: number;
-}
-
-async function offer(backend: Backend, o: Offer): Promise<void> {
-  const res = await fetch(`${backend.baseURL}/__test/ota`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(o),
-  });
-  expect(res.ok).toBe(true);
-}
 
 async function withSplash(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -13,12 +13,23 @@ for (const m of html.matchAll(
   initial.add(m[1]);
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+/** Gzipped sizes by path under `dir`: a file counted twice (the engine chunk is lazy too) is compressed once. */
+const gzipped = new Map();
+const sizes = (path) => {
+  const bytes = readFileSync(join(dir, path));
+  let gz = gzipped.get(path);
+  if (gz === undefined) {
+    gz = gzipSync(bytes).length;
+    gzipped.set(path, gz);
+  }
+  return { raw: bytes.length, gz };
+};
 let initialGz = 0;
 let initialRaw = 0;
 for (const f of initial) {
-  const bytes = readFileSync(join(dir, f));
-  initialGz += gzipSync(bytes).length;
-  initialRaw += bytes.length;
+  const { raw, gz } = sizes(f);
+  initialGz += gz;
+  initialRaw += raw;
 }
 console.log(
   `initial JavaScript (gzip): ${kb(initialGz)} in ${initial.size} file(s), ${kb(initialRaw)} as served`,
@@ -26,20 +37,17 @@ console.log(
 const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g)].map((m) => m[1]);
 const cssRaw = css.reduce((n, f) => n + readFileSync(join(dir, f)).length, 0);
 console.log(`initial CSS: ${kb(cssRaw)} in ${css.length} file(s); fonts load by what the page draws`);
-const lazy = readdirSync(join(dir, 'assets'))
+const assets = readdirSync(join(dir, 'assets'));
+const lazy = assets
   .filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`))
-  .map((f) => [f, gzipSync(readFileSync(join(dir, 'assets', f))).length])
+  .map((f) => [f, sizes(`assets/${f}`).gz])
   .sort((a, b) => b[1] - a[1]);
 for (const [f, n] of lazy.slice(0, 8)) console.log(`  lazy ${f}: ${kb(n)} gzip`);
 // The map engine loads at the first map (or at idle on the main screen): its chunk, its worker
 // and its CSS together.
-const assets = readdirSync(join(dir, 'assets'));
 const engine = assets.filter((f) => /^maplibre/.test(f));
 if (engine.length > 0) {
-  const parts = engine.map((f) => {
-    const bytes = readFileSync(join(dir, 'assets', f));
-    return { f, raw: bytes.length, gz: gzipSync(bytes).length };
-  });
+  const parts = engine.map((f) => ({ f, ...sizes(`assets/${f}`) }));
   const sum = (k) => parts.reduce((n, p) => n + p[k], 0);
   console.log(
     `map engine (lazy): ${kb(sum('gz'))} gzip, ${kb(sum('raw'))} as served, in ${parts.length} files:`,
