@@ -26,9 +26,6 @@ export interface DecodedImage {
   close(): void;
 }
 
-/** A square of a path's own coordinates: its left, its top and its side. */
-export type PathBox = readonly [left: number, top: number, side: number];
-
 export interface DrawingSurface {
   readonly width: number;
   readonly height: number;
@@ -37,11 +34,8 @@ export interface DrawingSurface {
   strokeCircle(cx: number, cy: number, r: number, lineWidth: number, color: Argb): void;
   fillPolygon(points: readonly (readonly [number, number])[], color: Argb): void;
   fillRoundRect(x: number, y: number, w: number, h: number, radius: number, color: Argb): void;
-  /**
-   * SVG path data: the square of its coordinates at `box` (left, top, side) drawn `size` × `size`
-   * with its top-left at (x, y).
-   */
-  fillPath(path: string, x: number, y: number, size: number, color: Argb, box: PathBox): void;
+  /** SVG path data drawn in a 24 × 24 box, scaled to `size` × `size` with its top-left at (x, y). */
+  fillPath(path: string, x: number, y: number, size: number, color: Argb): void;
   measureText(text: string, style: TextStyle): TextSize;
   /** Text with its top-left corner at (x, y), left to right. */
   drawText(text: string, x: number, y: number, style: TextStyle): void;

@@ -28,25 +28,16 @@ export function hasIcon(name: string): boolean {
   return iconSet.has(name);
 }
 
-/** An icon's SVG text as path data, when it is nothing but paths; else null. */
-export function svgPaths(svg: string): string[] | null {
-  const body = svgBody(svg);
-  const onlyPaths = body.replace(/<path d="[^"]*"\s*\/>/g, '').trim() === '';
-  return onlyPaths ? [...body.matchAll(/<path d="([^"]*)"\s*\/>/g)].map((m) => m[1]!) : null;
-}
-
-function svgBody(svg: string): string {
-  return svg.replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-}
-
 function shapesOf(name: string): Shapes {
   let shapes = shapesByName.get(name);
   if (shapes === undefined) {
     const svg = iconSet.get(name);
     // An icon whose chunk is not here yet is drawn empty and looked up again next time.
     if (svg === undefined) return { paths: [] };
-    const paths = svgPaths(svg);
-    shapes = paths ? { paths } : { markup: svgBody(svg) };
+    const body = svg.replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+    const paths = [...body.matchAll(/<path d="([^"]*)"\s*\/>/g)];
+    const onlyPaths = body.replace(/<path d="[^"]*"\s*\/>/g, '').trim() === '';
+    shapes = onlyPaths ? { paths: paths.map((m) => m[1]!) } : { markup: body };
     shapesByName.set(name, shapes);
   }
   return shapes;

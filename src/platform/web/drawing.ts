@@ -2,7 +2,6 @@
 // <canvas>. Pictures are decoded by createImageBitmap at the pin's own size.
 import {
   type Argb,
-  type PathBox,
   cssColor,
   type DecodedImage,
   type Drawing,
@@ -70,13 +69,11 @@ class CanvasSurface implements DrawingSurface {
     c.fill();
   }
 
-  fillPath(path: string, x: number, y: number, size: number, color: Argb, box: PathBox): void {
-    const [left, top, side] = box;
+  fillPath(path: string, x: number, y: number, size: number, color: Argb): void {
     const c = this._ctx;
     c.save();
     c.translate(x, y);
-    c.scale(size / side, size / side);
-    c.translate(-left, -top);
+    c.scale(size / 24, size / 24);
     c.fillStyle = cssColor(color);
     c.fill(new Path2D(path));
     c.restore();

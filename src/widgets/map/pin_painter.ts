@@ -1,9 +1,7 @@
 // The painted map pin: a round badge with the member's picture or initial, a ring and a tail in
 // the pin's colour, and a name label above it while the member speaks. Every map paints its pins
 // here with its own sizes (a PinStyle); the result is PNG bytes the map view takes as an icon.
-import headphonesFill from '@material-symbols/svg-400/outlined/headphones-fill.svg?raw';
-import { type Argb, type Drawing, type PathBox, type TextStyle, withOpacity } from '../../platform/drawing';
-import { svgPaths } from '../../ui/icon';
+import { type Argb, type Drawing, type TextStyle, withOpacity } from '../../platform/drawing';
 import { appFaces } from '../../ui/fonts';
 
 export interface PinSizes {
@@ -70,12 +68,13 @@ export const HISTORY_MAP_PIN: PinStyle = {
 
 export const LABEL_BAND = 18;
 /**
- * The app's filled headphones icon, the one the monitor badges show. A monitored speaker's label
- * starts with it, drawn rather than written: no face of ours holds the headphones character.
+ * Headphones in a 24 × 24 box: a band over two ear cups. A monitored speaker's label starts with
+ * them, drawn rather than written: no face of ours holds the headphones character.
  */
-export const HEADPHONES_PATH = svgPaths(headphonesFill)?.[0] ?? '';
-/** The square of the icon's 960-unit box its shape fills. */
-const HEADPHONES_BOX: PathBox = [120, -840, 720];
+export const HEADPHONES_PATH =
+  'M2 13V12a10 10 0 0 1 20 0v1h-2.4v-1a7.6 7.6 0 0 0-15.2 0v1z' +
+  'M3.5 12.5h4V22h-4a2 2 0 0 1-2-2v-5.5a2 2 0 0 1 2-2z' +
+  'M16.5 12.5h4a2 2 0 0 1 2 2V20a2 2 0 0 1-2 2h-4z';
 /** The headphones are 0.8 of the label's size, with a fifth of it before the name: 1 em in all. */
 const HEADPHONES_SIZE = 0.8;
 export const MONITOR_LABEL_COLOR = 0xffff8f00;
@@ -222,7 +221,7 @@ export async function paintPin(drawing: Drawing, style: PinStyle, spec: PinSpec)
     s.fillRoundRect(cx - w / 2 - 6, (L - h) / 2 - 1, w + 12, h + 2, 6, withOpacity(band, LABEL_OPACITY));
     if (lay.labelGlyph) {
       const g = ls.size * HEADPHONES_SIZE;
-      s.fillPath(HEADPHONES_PATH, cx - w / 2, (L - g) / 2, g, ls.color, HEADPHONES_BOX);
+      s.fillPath(HEADPHONES_PATH, cx - w / 2, (L - g) / 2, g, ls.color);
     }
     s.drawText(lay.labelText, cx - w / 2 + lay.labelGlyph, (L - h) / 2, ls);
   }
