@@ -19,6 +19,8 @@ const PROBE = 'data-font-probe';
 const UNSEEN = 'data-font-unseen';
 /** A code the app sets in a monospace face. */
 const CODE = 'data-font-code';
+/** A probed element with such a code inside it. */
+const HOLDS_CODE = 'data-font-holds-code';
 
 /**
  * Marks every visible element with text of its own and checks its family list and, against the
@@ -28,7 +30,7 @@ const CODE = 'data-font-code';
  */
 async function markAndCheck(page: Page): Promise<string[]> {
   return page.evaluate(
-    async ([probe, unseen, codeMark, appFaces]) => {
+    async ([probe, unseen, codeMark, holdsCode, appFaces]) => {
       await document.fonts.ready;
       const out = new Set<string>();
       const families = (css: string) => css.split(',').map((f) => f.trim().replace(/^["']|["']$/g, ''));
@@ -117,48 +119,80 @@ async function markAndCheck(page: Page): Promise<string[]> {
         if (missing.length > 0) out.add(`${sample} (${label(el)}): no app face holds ${codes(missing)}`);
         if (loading.length > 0) out.add(`${sample} (${label(el)}): face for ${codes(loading)} not loaded`);
       }
+      for (const el of document.querySelectorAll(`[${probe}]`))
+        if (el.querySelector(`[${codeMark}]`)) el.setAttribute(holdsCode, '');
       return [...out];
     },
-    [PROBE, UNSEEN, CODE, APP_FACES as readonly string[]] as const,
+    [PROBE, UNSEEN, CODE, HOLDS_CODE, APP_FACES as readonly string[]] as const,
   );
 }
 
+/** A node the browser no longer has: the page drew it again, or took it away, while it was read. */
+const GONE = /Could not find node with given id|No node with given id/;
+
+/** How often the fonts are read again when the page changed under the reading. */
+const READS = 4;
+
 /**
  * Every visible text's font family leads with the app's faces, one of them holds and has loaded
- * each character, and the glyphs come from them; one line per finding.
+ * each character, and the glyphs come from them; one line per finding. The page keeps living while
+ * its nodes are asked one by one (a clock ticks, a banner counts, a snack bar leaves): when a
+ * node has gone meanwhile, the page is marked and read again; a node gone at the last reading is
+ * no longer on the screen, and what the marking saw of it stands.
  */
 export async function fontFindings(page: Page): Promise<string[]> {
+  for (let read = 1; ; read++) {
+    const { findings, gone } = await readFonts(page);
+    if (gone === 0 || read === READS) return findings;
+  }
+}
+
+async function readFonts(page: Page): Promise<{ findings: string[]; gone: number }> {
   const findings = await markAndCheck(page);
+  let gone = 0;
+  /** The answer, or null for a node that has gone. */
+  const ask = async <T>(call: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await call();
+    } catch (e) {
+      if (!GONE.test(String(e))) throw e;
+      gone++;
+      return null;
+    }
+  };
   const cdp = await page.context().newCDPSession(page);
   // The browser reports an element's fonts with those of its children: unseen text would count
   // for the element around it.
   const hide = await page.addStyleTag({ content: `[${UNSEEN}] { display: none !important; }` });
   try {
     // The browser answers from the layout it has: lay the page out without the unseen text first.
-    await page.evaluate(
-      () => new Promise<number>((done) => requestAnimationFrame(() => done(document.body.offsetHeight))),
-    );
+    await page.evaluate(() => document.body.offsetHeight);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
-      nodeId: root.nodeId,
-      selector: `[${PROBE}]`,
-    });
-    for (const nodeId of nodeIds) {
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    const all = async (selector: string) =>
+      (await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector })).nodeIds;
+    const holdingCode = new Set(await all(`[${HOLDS_CODE}]`));
+    // Asked all at once: the answers come in one go, while the page has little time to change.
+    const probes = await all(`[${PROBE}]`);
+    const answers = await Promise.all(
+      probes.map((nodeId) => ask(() => cdp.send('CSS.getPlatformFontsForNode', { nodeId }))),
+    );
+    for (const [i, nodeId] of probes.entries()) {
+      const answer = answers[i];
+      if (!answer) continue;
       // Reported by full name ("Prompt SemiBold"): a bundled face's name starts with its family.
       // A monospace code inside the element is drawn in the system's monospace face.
-      const holdsCode = (await cdp.send('DOM.querySelector', { nodeId, selector: `[${CODE}]` })).nodeId !== 0;
-      const foreign = fonts.filter(
+      const foreign = answer.fonts.filter(
         (f) =>
           !(f.isCustomFont && APP_FACES.some((a) => f.familyName.startsWith(a))) &&
-          !(holdsCode && /mono/i.test(f.familyName)),
+          !(holdingCode.has(nodeId) && /mono/i.test(f.familyName)),
       );
       if (foreign.length === 0) continue;
-      const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+      const html = await ask(() => cdp.send('DOM.getOuterHTML', { nodeId }));
+      if (!html) continue;
       findings.push(
-        `${outerHTML.slice(0, 120)}: drawn with ${foreign.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')}`,
+        `${html.outerHTML.slice(0, 120)}: drawn with ${foreign.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')}`,
       );
     }
   } finally {
@@ -167,11 +201,11 @@ export async function fontFindings(page: Page): Promise<string[]> {
       (marks) => {
         for (const m of marks) for (const el of document.querySelectorAll(`[${m}]`)) el.removeAttribute(m);
       },
-      [PROBE, UNSEEN, CODE],
+      [PROBE, UNSEEN, CODE, HOLDS_CODE],
     );
     await cdp.detach();
   }
-  return findings;
+  return { findings, gone };
 }
 
 /** The Thai glyphs of the bundled face are loaded (a Thai screen has drawn with them). */

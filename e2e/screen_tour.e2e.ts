@@ -7,11 +7,14 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ScreenName } from '../src/screens/routes';
 import { SecondHandset } from './fault_helpers';
-import { type Backend, expect, offer, test } from './fixtures';
+import { type Backend, expect as baseExpect, offer, test } from './fixtures';
 import { mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { axeFindings } from './tour/contrast';
 import { settle, Tour } from './tour/tour';
 import { signIn } from './voice_helpers';
+
+// A journey waits on many screens in a row: a busy machine may take longer than the default to draw one.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 test.describe.configure({ mode: 'parallel' });
 test.use({
@@ -74,7 +77,8 @@ async function open(page: Page, name: ScreenName, args?: Record<string, unknown>
  */
 async function tap(target: Locator): Promise<void> {
   try {
-    await target.click({ timeout: 1500 });
+    // Long enough that a click the browser takes late is not sent a second time below.
+    await target.click({ timeout: 5000 });
   } catch {
     await target.dispatchEvent('click', undefined, { timeout: 5000 });
   }
@@ -422,7 +426,8 @@ test.describe('screen tour', () => {
     for (const v of VARIANTS) {
       const variant = `${v.locale}-${v.theme}`;
       test(`${journey.name} · ${variant}`, async ({ page, backend }, testInfo) => {
-        test.setTimeout(120_000);
+        // A journey checks a dozen states or more, each with axe and the fonts of every node.
+        test.setTimeout(300_000);
         await prepare(page, v, { guideSeen: journey.guideSeen ?? true });
         const tour = new Tour(page, variant, testInfo, journey.name);
         await journey.run({ page, backend, tour });

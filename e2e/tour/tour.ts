@@ -61,6 +61,28 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Until nothing in the page has changed for a moment, text and attributes included (the status
+ * bar's clock ticks each second, a banner counts), so that the checks that read the page node by
+ * node start on a still frame; at most 2 s. What changes later is read again by those checks.
+ */
+async function quietFrame(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    let changedAt = performance.now();
+    const watch = new MutationObserver(() => {
+      changedAt = performance.now();
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    const end = performance.now() + 2000;
+    try {
+      while (performance.now() < end && performance.now() - changedAt < 150)
+        await new Promise((r) => setTimeout(r, 25));
+    } finally {
+      watch.disconnect();
+    }
+  });
+}
+
 export class Tour {
   private seq = 0;
   readonly visited: string[] = [];
@@ -76,14 +98,14 @@ export class Tour {
   async state(name: string): Promise<void> {
     const { page } = this;
     await settle(page);
+    const axe = await axeFindings(page);
+    await quietFrame(page);
     const findings: Record<CheckName, string[]> = {
       'on top': await onTopFindings(page),
       fonts: await fontFindings(page),
       inside: await insideFindings(page),
-      contrast: [],
+      contrast: axe.contrast,
     };
-    const axe = await axeFindings(page);
-    findings.contrast = axe.contrast;
     let shot: string | null = null;
     if (TOUR_MODE) {
       const dir = join(SHOTS_DIR, this.variant);
