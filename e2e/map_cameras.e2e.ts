@@ -107,15 +107,15 @@ async function reportFromHandsets(
  */
 async function openHistoryMap(page: Page, backend: Backend): Promise<void> {
   await signIn(page, backend.demo.doctor);
-  await page.evaluate(() => {
+  await page.evaluate((groupId) => {
     localStorage.setItem(
       'qor_pref_k47_voice_history_info_shown',
       JSON.stringify({ kind: 'bool', value: true }),
     );
     const q = (window as unknown as { __qor: { navigator: unknown; openScreen(...a: unknown[]): unknown } })
       .__qor;
-    void q.openScreen(q.navigator, 'voiceHistory', { groupId: G });
-  });
+    void q.openScreen(q.navigator, 'voiceHistory', { groupId });
+  }, G);
   const tile = page.locator('[data-testid="vh-tile"][data-id="rec003"]');
   await tile.getByTestId('vh-card').click();
   await expect.poll(() => liveMaps(page, 'history'), { timeout: 30_000 }).toBe(1);
