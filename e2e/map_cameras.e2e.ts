@@ -49,7 +49,15 @@ async function cameraSettled(page: Page, name: MapName): Promise<MapSnapshot['ca
       return before === read() ? before : null;
     }, name);
   let seen: string | null = null;
-  await expect.poll(async () => (seen = await still()) !== null, { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        seen = await still();
+        return seen !== null;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   return JSON.parse(seen!) as MapSnapshot['camera'];
 }
 
