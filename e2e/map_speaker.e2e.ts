@@ -94,7 +94,7 @@ test.describe('speaker map', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a right-button drag turns and tilts the map; the compass turns it north-up; a move to the speaker lands north-up and flat', async ({
+  test('a right-button drag turns and tilts the map; the compass turns it north-up; a move to the speaker keeps the turn and tilt', async ({
     page,
     backend,
     pageErrors,
@@ -137,17 +137,19 @@ test.describe('speaker map', () => {
     await compass.click();
     await expect.poll(async () => (await camera()).bearing).toBe(0);
 
-    // Turned and tilted again, then the floor goes to the nurse: the move brings it back.
+    // Turned and tilted again, then the floor goes to the nurse: the move keeps both.
     await turn(-100, -60);
     await expect.poll(async () => (await camera()).tilt).toBeGreaterThan(5);
-    expect(Math.abs((await camera()).bearing)).toBeGreaterThan(10);
+    const turned = await camera();
+    expect(Math.abs(turned.bearing)).toBeGreaterThan(10);
     await backend.push(doctor.id, 'ptt:floor_state', floor(nurse.id, 'Nurse on air'));
+    const round = (n: number) => Number(n.toFixed(4));
     await expect
       .poll(async () => {
         const c = await camera();
-        return [c.bearing, c.tilt, Number(c.target.lat.toFixed(4)), Number(c.target.lng.toFixed(4))];
+        return [round(c.bearing), round(c.tilt), round(c.target.lat), round(c.target.lng)];
       })
-      .toEqual([0, 0, 13.7503, 100.5]);
+      .toEqual([round(turned.bearing), round(turned.tilt), 13.7503, 100.5]);
 
     // The map screen has no compass and no buttons of the engine's.
     await openMapScreen(page);

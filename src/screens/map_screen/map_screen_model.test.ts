@@ -244,7 +244,9 @@ describe('map screen: camera', () => {
     m.attach(view);
     s.voice.set({ floorState: floor('u1') });
     await settle();
-    expect(speakerMoves()).toEqual([{ kind: 'move', target: { lat: 13.75 + 0.0003, lng: 100.5 }, zoom: 17 }]);
+    expect(speakerMoves()).toEqual([
+      { kind: 'move', target: { lat: 13.75 + 0.0003, lng: 100.5 }, zoom: 17, bearing: 0, tilt: 0 },
+    ]);
     for (let i = 0; i < 5; i++) s.voice.set({});
     // Less than the fifth decimal: no move; more: the camera follows.
     s.location.put(report('u1', 'g1', 13.750001, 100.5));
@@ -282,7 +284,9 @@ describe('map screen: camera', () => {
     expect(view.moves).toEqual([{ kind: 'move', target: { lat: 13.7, lng: 100.4 }, zoom: null }]);
     s.voice.set({ monitorActiveSpeaker: 'Bee' });
     await settle();
-    expect(speakerMoves()).toEqual([{ kind: 'move', target: { lat: 13.8003, lng: 100.6 }, zoom: 17 }]);
+    expect(speakerMoves()).toEqual([
+      { kind: 'move', target: { lat: 13.8003, lng: 100.6 }, zoom: 17, bearing: 0, tilt: 0 },
+    ]);
     // When the speaker ends, the own-position key was stored before: no move back until it changes.
     s.voice.set({ monitorActiveSpeaker: null });
     await settle();

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../ui/change_notifier';
 import { fontFamilyFor } from '../../ui/fonts';
 import { log } from '../../utils/log';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
-import { type Camera, DEFAULT_CENTER, type MapView } from '../../widgets/map/map_view';
+import { type Camera, DEFAULT_CENTER, type MapView, NORTH_UP } from '../../widgets/map/map_view';
 import { PictureCache } from '../../widgets/map/picture_cache';
 import { PinIconCache } from '../../widgets/map/pin_icon_cache';
 import { memberPins, sosPins } from './map_pins';
@@ -291,7 +291,7 @@ export class MapScreenModel extends ChangeNotifier {
   }
 
   private _moveToSpeaker(loc: LocationData): void {
-    this._view?.animateCamera({ lat: loc.lat + SPEAKER_LAT_OFFSET, lng: loc.lng }, SPEAKER_ZOOM);
+    this._view?.animateCamera({ lat: loc.lat + SPEAKER_LAT_OFFSET, lng: loc.lng }, SPEAKER_ZOOM, NORTH_UP);
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 // The map column of the voice history: 200 px beside the list while a recording with positioned
-// segments is current. Built anew (and its camera placed) each time the column appears.
+// segments is current. Built anew (and its camera placed) each time the column appears; a theme
+// change while it is shown restyles the same map.
 import { useEffect, useRef } from 'react';
 import type { RecordingInfo } from '../../models/voice_models';
 import { platform } from '../../platform/platform';
@@ -7,7 +8,7 @@ import { fontFamilyFor } from '../../ui/fonts';
 import { useLocale, useThemeState } from '../../ui/providers_context';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
 import { MapViewHost } from '../../widgets/map/map_view_host';
-import { HISTORY_TOP_INSET, HISTORY_ZOOM, HistoryMapModel } from './history_map_model';
+import { HISTORY_TOP_INSET, HistoryMapModel } from './history_map_model';
 
 export function HistoryMapColumn(props: {
   recording: RecordingInfo | null;
@@ -25,8 +26,10 @@ export function HistoryMapColumn(props: {
     fontFamilyFor(localeRef.current),
   );
   const model = modelRef.current;
+  const darkStyle = dark ? MAP_DARK_STYLE : null;
   // Every redraw of the screen moves the pins with the playback position.
   useEffect(() => model.update(props));
+  useEffect(() => model.setDarkStyle(darkStyle), [model, darkStyle]);
   useEffect(() => () => model.dispose(), [model]);
   return (
     <div className="vh-map-column" data-testid="vh-map">
@@ -34,8 +37,8 @@ export function HistoryMapColumn(props: {
         testId="vh-map-view"
         options={() => ({
           name: 'history',
-          initial: { target: model.initialTarget(), zoom: HISTORY_ZOOM },
-          darkStyle: dark ? MAP_DARK_STYLE : null,
+          initial: model.initialCamera(),
+          darkStyle,
           compass: true,
           topInset: HISTORY_TOP_INSET,
         })}

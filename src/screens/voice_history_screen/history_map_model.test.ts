@@ -74,6 +74,28 @@ describe('the history map', () => {
     view.dispose();
   });
 
+  it('is created north-up and flat; its look follows the theme, before the view is ready and after', () => {
+    const model = new HistoryMapModel(
+      { recording: rec, positionMs: 0, recordings: [rec], serial: 1 },
+      new FakeDrawing(),
+    );
+    expect(model.initialCamera()).toEqual({
+      target: { lat: 13.7 - 0.0005, lng: 100.5 },
+      zoom: 15,
+      bearing: 0,
+      tilt: 0,
+    });
+    model.setDarkStyle('[dark]');
+    const view = new FakeMapView({ name: 'history', initial: model.initialCamera(), darkStyle: null });
+    model.attach(view);
+    expect(view.darkStyle).toBe('[dark]');
+    model.setDarkStyle(null);
+    expect(view.darkStyle).toBeNull();
+    expect(view.moves).toHaveLength(1);
+    model.dispose();
+    view.dispose();
+  });
+
   it('names go to the info windows as text, with the segment times', () => {
     const { view } = setup(0);
     expect(view.markers[1]!.info).toEqual({ title: '<b>Ann</b>', snippet: '00:20 - 00:29' });

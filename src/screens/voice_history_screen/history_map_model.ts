@@ -1,10 +1,18 @@
 // The voice history's map without its view: one pin per positioned segment of the current
 // recording, the one spoken now large and red, painted with the speaker's picture or initial; the
-// camera placed once when the column is built. Names reach the info windows as text.
+// camera placed once when the column is built, north-up and flat; redraws leave it where the user
+// put it. The look follows the theme while the column is shown. Names reach the info windows as text.
 import { avatarFullUrl } from '../../models/models';
 import type { RecordingInfo } from '../../models/voice_models';
 import type { Drawing } from '../../platform/drawing';
-import { DEFAULT_CENTER, type LatLng, type MapView, type MarkerSpec } from '../../widgets/map/map_view';
+import {
+  type Camera,
+  DEFAULT_CENTER,
+  type LatLng,
+  type MapView,
+  type MarkerSpec,
+  NORTH_UP,
+} from '../../widgets/map/map_view';
 import { PictureCache } from '../../widgets/map/picture_cache';
 import { PinIconCache, pngIcon } from '../../widgets/map/pin_icon_cache';
 import { HISTORY_MAP_PIN, paintPin } from '../../widgets/map/pin_painter';
@@ -28,6 +36,7 @@ export class HistoryMapModel {
   private input: HistoryMapInput;
   private serial: number;
   private disposed = false;
+  private dark: string | null = null;
   readonly icons = new PinIconCache();
   readonly pictures: PictureCache;
 
@@ -48,12 +57,24 @@ export class HistoryMapModel {
     return cameraTarget(historyPins(this.input.recording, this.input.positionMs)) ?? DEFAULT_CENTER;
   }
 
+  /** The camera the map is created with. */
+  initialCamera(): Camera {
+    return { target: this.initialTarget(), zoom: HISTORY_ZOOM, ...NORTH_UP };
+  }
+
   /** The view is ready: the camera moves to the same place once, and the pins are drawn. */
   attach(view: MapView): void {
     if (this.disposed) return;
     this.view = view;
+    view.setDarkStyle(this.dark);
     view.animateCamera(this.initialTarget(), HISTORY_ZOOM);
     this.redraw();
+  }
+
+  /** The dark style JSON while the theme is dark, else null: the map takes it at once. */
+  setDarkStyle(json: string | null): void {
+    this.dark = json;
+    if (!this.disposed) this.view?.setDarkStyle(json);
   }
 
   update(input: HistoryMapInput): void {

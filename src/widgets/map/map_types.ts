@@ -61,8 +61,15 @@ export interface CameraPosition {
   tilt: number;
 }
 
+/** A turn (degrees clockwise from north) and a tilt that a camera move ends on. */
+export interface Orientation {
+  bearing: number;
+  tilt: number;
+}
+
+/** A move lists its bearing and tilt only when it sets them; otherwise it kept the user's. */
 export type CameraMove =
-  | { kind: 'move'; target: LatLng; zoom: number | null }
+  | { kind: 'move'; target: LatLng; zoom: number | null; bearing?: number; tilt?: number }
   | { kind: 'fit'; southWest: LatLng; northEast: LatLng; padding: number };
 
 export interface MapViewOptions {
@@ -83,9 +90,13 @@ export interface MapView {
   setCircles(circles: readonly CircleSpec[]): void;
   setPolygons(polygons: readonly PolygonSpec[]): void;
   setMyLocation(position: LatLng | null): void;
-  /** Animated, and north-up with no tilt at the end; a null zoom keeps the zoom. */
-  animateCamera(target: LatLng, zoom: number | null): void;
-  /** Animated, north-up with no tilt, the bounds inset by `padding` pixels. */
+  /**
+   * Animated. A null zoom keeps the zoom, and without `orientation` the bearing and tilt stay as
+   * the user left them. What is kept is where the camera is going: a move that comes while another
+   * is on its way keeps the zoom, bearing and tilt that move ends on, not those it has reached.
+   */
+  animateCamera(target: LatLng, zoom: number | null, orientation?: Orientation): void;
+  /** Animated, the bounds inset by `padding` pixels; the bearing and tilt stay as they are. */
   fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void;
   camera(): CameraPosition;
   setDarkStyle(json: string | null): void;

@@ -67,6 +67,27 @@ describe('map view record', () => {
     v.dispose();
     expect(mapRegistry.snapshots('speaker')).toEqual([]);
   });
+
+  it('keeps the bearing and tilt it was created with through moves and fits that set none; a move may set them', () => {
+    const v = new FakeMapView({
+      name: 'map',
+      initial: { target: { lat: 0, lng: 0 }, zoom: 14, bearing: 30, tilt: 20 },
+      darkStyle: null,
+    });
+    views.push(v);
+    const turn = () => [v.camera().bearing, v.camera().tilt];
+    v.animateCamera({ lat: 1, lng: 2 }, 17);
+    expect(turn()).toEqual([30, 20]);
+    v.fitBounds({ lat: 0, lng: 0 }, { lat: 2, lng: 2 }, 40);
+    expect(turn()).toEqual([30, 20]);
+    v.animateCamera({ lat: 1, lng: 2 }, null, { bearing: 0, tilt: 0 });
+    expect(turn()).toEqual([0, 0]);
+    expect(v.moves.map((m) => m.kind === 'move' && [m.bearing, m.tilt])).toEqual([
+      [undefined, undefined],
+      false,
+      [0, 0],
+    ]);
+  });
 });
 
 describe('the list of camera moves', () => {

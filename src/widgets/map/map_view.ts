@@ -1,7 +1,8 @@
 // The map view every map of the app draws on: markers (painted icons or the standard pin tinted
 // by a hue), circles, polygons, the own-position dot, info windows, and animated camera moves.
 // The browser build draws with MapLibre GL (map_engine.ts loads it apart from the start-up
-// bundle); the user may turn and tilt the map, and every move brings it back north-up.
+// bundle); the user may turn and tilt the map, and a move keeps that turn and tilt unless it sets
+// its own.
 // Only finite, in-range coordinates reach the map.
 import { mapRegistry } from './map_registry';
 import type {
@@ -13,6 +14,7 @@ import type {
   MapView,
   MapViewOptions,
   MarkerSpec,
+  Orientation,
   PolygonSpec,
 } from './map_types';
 
@@ -20,6 +22,9 @@ export type * from './map_types';
 
 /** Where a map opens when there is nothing of its own to show: central Bangkok. */
 export const DEFAULT_CENTER: LatLng = { lat: 13.7563, lng: 100.5018 };
+
+/** North-up and flat. */
+export const NORTH_UP: Readonly<Orientation> = Object.freeze({ bearing: 0, tilt: 0 });
 
 export function validLatLng(p: LatLng): boolean {
   return (
@@ -81,10 +86,22 @@ export class RecordingMapView implements MapView {
     this.myLocation = position && validLatLng(position) ? { ...position } : null;
   }
   /** False when the target is not a drawable position: nothing moves then. */
-  animateCamera(target: LatLng, zoom: number | null): boolean {
+  animateCamera(target: LatLng, zoom: number | null, orientation?: Orientation): boolean {
     if (!validLatLng(target)) return false;
-    if (this._keepMoves) this.moves.push({ kind: 'move', target: { ...target }, zoom });
-    this._camera = { target: { ...target }, zoom: zoom ?? this._camera.zoom, bearing: 0, tilt: 0 };
+    if (this._keepMoves) {
+      this.moves.push({
+        kind: 'move',
+        target: { ...target },
+        zoom,
+        ...(orientation && { bearing: orientation.bearing, tilt: orientation.tilt }),
+      });
+    }
+    this._camera = {
+      target: { ...target },
+      zoom: zoom ?? this._camera.zoom,
+      bearing: orientation?.bearing ?? this._camera.bearing,
+      tilt: orientation?.tilt ?? this._camera.tilt,
+    };
     return true;
   }
   /** False when a corner is not a drawable position: nothing moves then. */
@@ -96,8 +113,8 @@ export class RecordingMapView implements MapView {
     this._camera = {
       target: { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 },
       zoom: this._camera.zoom,
-      bearing: 0,
-      tilt: 0,
+      bearing: this._camera.bearing,
+      tilt: this._camera.tilt,
     };
     return true;
   }

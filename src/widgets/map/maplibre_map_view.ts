@@ -13,7 +13,9 @@ import type { Feature as GeoFeature, FeatureCollection, Geometry } from 'geojson
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
   type GeoJSONSource,
+  type LngLatLike,
   type Map as MapLibreMap,
+  type MapLibreEvent,
   Map as MapLibreMapClass,
   Marker,
   NavigationControl,
@@ -35,6 +37,7 @@ import type {
   MapViewOptions,
   MarkerIcon,
   MarkerSpec,
+  Orientation,
   PolygonSpec,
 } from './map_types';
 
@@ -349,6 +352,15 @@ interface DomPin {
 
 const iconKey = (icon: MarkerIcon): string => (icon.kind === 'hue' ? `hue:${icon.hue}` : icon.icon.url);
 
+/** Names the app's own camera moves in the engine's movement events. */
+const MOVE_SERIAL = 'qorMove';
+
+/** Where one of the app's camera moves ends, in the engine's zoom levels. */
+interface MoveGoal extends Orientation {
+  serial: number;
+  zoom: number;
+}
+
 class MapLibreMapView extends RecordingMapView {
   private readonly _map: MapLibreMap;
   /** The engine's container, inside the host: it moves with the map when the map is kept. */
@@ -363,6 +375,12 @@ class MapLibreMapView extends RecordingMapView {
   private _lastImage = new Map<string, string>();
   private _pinsKey = '';
   private _drawnDark = false;
+  /** The app's move under way, until it ends or a gesture or another move stops it. */
+  private _goal: MoveGoal | null = null;
+  private _moveSerial = 0;
+  private readonly _onMoveEnd = (e: MapLibreEvent & { [MOVE_SERIAL]?: number }): void => {
+    if (this._goal && e[MOVE_SERIAL] === this._goal.serial) this._goal = null;
+  };
 
   constructor(
     private readonly _container: HTMLElement,
@@ -387,6 +405,7 @@ class MapLibreMapView extends RecordingMapView {
     _container.classList.toggle('map-view--dark', this.darkStyle !== null);
     // A kept map still has the inset of the map that gave it back.
     this._map.setPadding({ top: options.topInset ?? 0, bottom: 0, left: 0, right: 0 });
+    this._map.on('moveend', this._onMoveEnd);
     if (options.compass) {
       this._compass = new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true });
       this._map.addControl(this._compass, 'top-right');
@@ -674,27 +693,51 @@ class MapLibreMapView extends RecordingMapView {
     );
   }
 
-  override animateCamera(target: LatLng, zoom: number | null): boolean {
-    if (!super.animateCamera(target, zoom)) return false;
-    this._map.easeTo({
-      center: [target.lng, target.lat],
-      zoom: zoom === null ? this._map.getZoom() : toEngineZoom(zoom),
-      bearing: 0,
-      pitch: 0,
-      duration: MOVE_MS,
+  /**
+   * The zoom, bearing and tilt the camera is heading for: those of the app's move under way, else
+   * where the map stands. A move that keeps them so does not stop on a camera still on its way.
+   */
+  private _heading(): Omit<MoveGoal, 'serial'> {
+    return (
+      this._goal ?? { zoom: this._map.getZoom(), bearing: this._map.getBearing(), tilt: this._map.getPitch() }
+    );
+  }
+
+  private _easeTo(center: LngLatLike, goal: Omit<MoveGoal, 'serial'>): void {
+    // The goal is set first: the move this one stops ends inside easeTo, and a move without an
+    // animation (reduced motion) ends there too.
+    const serial = ++this._moveSerial;
+    this._goal = { serial, ...goal };
+    this._map.easeTo(
+      { center, zoom: goal.zoom, bearing: goal.bearing, pitch: goal.tilt, duration: MOVE_MS },
+      { [MOVE_SERIAL]: serial },
+    );
+  }
+
+  override animateCamera(target: LatLng, zoom: number | null, orientation?: Orientation): boolean {
+    if (!super.animateCamera(target, zoom, orientation)) return false;
+    const from = this._heading();
+    this._easeTo([target.lng, target.lat], {
+      zoom: zoom === null ? from.zoom : toEngineZoom(zoom),
+      bearing: orientation?.bearing ?? from.bearing,
+      tilt: orientation?.tilt ?? from.tilt,
     });
     return true;
   }
 
   override fitBounds(southWest: LatLng, northEast: LatLng, padding: number): boolean {
     if (!super.fitBounds(southWest, northEast, padding)) return false;
-    this._map.fitBounds(
+    const from = this._heading();
+    const fit = this._map.cameraForBounds(
       [
         [southWest.lng, southWest.lat],
         [northEast.lng, northEast.lat],
       ],
-      { padding, maxZoom: toEngineZoom(MAX_FIT_ZOOM), bearing: 0, pitch: 0, linear: true, duration: MOVE_MS },
+      { padding, maxZoom: toEngineZoom(MAX_FIT_ZOOM), bearing: from.bearing },
     );
+    // No zoom fits the bounds into the map (a map without a size): the camera stays.
+    if (!fit?.center || fit.zoom === undefined) return true;
+    this._easeTo(fit.center, { zoom: fit.zoom, bearing: from.bearing, tilt: from.tilt });
     return true;
   }
 
@@ -756,6 +799,7 @@ class MapLibreMapView extends RecordingMapView {
       return;
     }
     this._map.stop();
+    this._map.off('moveend', this._onMoveEnd);
     if (this._compass) this._map.removeControl(this._compass);
     for (const id of ['pins', 'zones', 'circles', 'me'])
       this._map.getSource<GeoJSONSource>(id)?.setData(EMPTY);

@@ -178,7 +178,9 @@ describe('speaker map', () => {
     const m = model();
     m.attach(view);
     await settle();
-    expect(view.moves).toEqual([{ kind: 'move', target: { lat: 13.7503, lng: 100.5 }, zoom: 17 }]);
+    expect(view.moves).toEqual([
+      { kind: 'move', target: { lat: 13.7503, lng: 100.5 }, zoom: 17, bearing: 0, tilt: 0 },
+    ]);
     s.location.myLocation = report('me', 'g1', 13.7, 100.4);
     s.location.notifyListeners();
     await settle();

@@ -1,7 +1,8 @@
 // The voice screen's live map without its view: a pin for each member of the group with a known
 // position, the floor holder's pin red with the name and three pulsing circles, and the camera on
 // the holder when the floor changes hands, else on the device's own position. Only the positions
-// of the group it shows are drawn.
+// of the group it shows are drawn. The map opens north-up and flat, and so does the move to a lone
+// member; every other move keeps the user's turn and tilt.
 import type { GroupMember } from '../../models/models';
 import type { FloorState, LocationData } from '../../models/voice_models';
 import { type Drawing, withOpacity } from '../../platform/drawing';
@@ -15,6 +16,7 @@ import {
   type LatLng,
   type MapView,
   type MarkerSpec,
+  NORTH_UP,
 } from '../map/map_view';
 import { PictureCache } from '../map/picture_cache';
 import { PinIconCache, pngIcon } from '../map/pin_icon_cache';
@@ -136,7 +138,11 @@ export class SpeakerMapModel {
 
   initialCamera(): Camera {
     const me = this._s.location.myLocation;
-    return { target: me ? { lat: me.lat, lng: me.lng } : { ...DEFAULT_CENTER }, zoom: SPEAKER_ZOOM };
+    return {
+      target: me ? { lat: me.lat, lng: me.lng } : { ...DEFAULT_CENTER },
+      zoom: SPEAKER_ZOOM,
+      ...NORTH_UP,
+    };
   }
 
   darkStyle(): string | null {
@@ -265,7 +271,7 @@ export class SpeakerMapModel {
     if (!view || all.length === 0) return;
     if (all.length === 1) {
       const p = all[0]!;
-      view.animateCamera({ lat: p.lat + LAT_OFFSET, lng: p.lng }, SPEAKER_ZOOM);
+      view.animateCamera({ lat: p.lat + LAT_OFFSET, lng: p.lng }, SPEAKER_ZOOM, NORTH_UP);
       return;
     }
     const lats = all.map((p) => p.lat);
