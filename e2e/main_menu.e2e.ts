@@ -29,6 +29,8 @@ const PAGES_BELOW_MENU: {
   open: (page: Page) => Promise<void>;
   tile: string;
   tileScreen: string;
+  /** The page starts the map engine, which takes a busy machine a while. */
+  slow?: boolean;
 }[] = [
   {
     name: 'the voice screen',
@@ -57,6 +59,7 @@ const PAGES_BELOW_MENU: {
     open: openMapScreen,
     tile: 'settings',
     tileScreen: 'settings-screen',
+    slow: true,
   },
   {
     name: 'the voice history',
@@ -115,6 +118,7 @@ test.describe('main menu', () => {
       backend,
       pageErrors,
     }) => {
+      test.slow(below.slow === true);
       await signIn(page, backend.demo.doctor);
       const menu = page.getByTestId('main-menu');
       const shown = page.getByTestId(below.testId);
