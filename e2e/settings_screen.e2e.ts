@@ -215,6 +215,46 @@ test.describe('second PTT key', () => {
     expect(await eventNames(backend, doctor.id)).not.toContain('ptt:request');
   });
 
+  test('Shift, Control, Alt or Meta alone keeps the wait: a key typed with Shift held is the one captured', async ({
+    page,
+    backend,
+  }) => {
+    await openCapture(page, backend);
+    for (const modifier of ['Shift', 'Control', 'Alt', 'Meta']) await page.keyboard.press(modifier);
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Shift');
+    await expect(page.getByTestId('key-mapping-name')).toHaveText('V');
+    await expect.poll(() => capturing(page)).toBe(false);
+  });
+
+  test('a key without a handset code of its own is confirmed and stored as code 0', async ({
+    page,
+    backend,
+  }) => {
+    await openCapture(page, backend);
+    await page.keyboard.press('Insert');
+    await expect(page.getByTestId('key-mapping-name')).toHaveText('Unknown Insert');
+    await expect(page.getByTestId('key-mapping-confirm')).toBeEnabled();
+    await page.getByTestId('key-mapping-confirm').click();
+    await expect(page.getByTestId('key-mapping-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('settings-keymap-name')).toHaveText('Unknown Insert');
+    const stored = await page.evaluate(() => {
+      const v = (window as unknown as Hooks).__qor.providers.voice;
+      const pref = (key: string) => JSON.parse(localStorage.getItem(`qor_pref_${key}`) ?? 'null');
+      return {
+        state: [v.hwKeyMappedCode, v.hwKeyMappedName],
+        code: pref('hw_key_mapped_code'),
+        name: pref('hw_key_mapped_name'),
+      };
+    });
+    expect(stored).toEqual({
+      state: [0, 'Unknown Insert'],
+      code: { kind: 'int', value: 0 },
+      name: { kind: 'string', value: 'Unknown Insert' },
+    });
+  });
+
   for (const how of ['cancel', 'Escape'] as const) {
     test(`closing the capture by ${how} stores nothing and leaves capture off`, async ({ page, backend }) => {
       await openCapture(page, backend);

@@ -1,6 +1,6 @@
 // The handset's key codes for the keyboard keys that can stand for its ordinary keys: letters,
 // function keys and the volume keys. Key capture reports these; a mapped code drives the second PTT
-// key. Any other key is code 0, which is never mapped.
+// key. Any other key is code 0: it can be mapped, but no keyboard key answers to code 0.
 
 export interface AndroidKey {
   code: number;

@@ -282,6 +282,13 @@ describe('key capture', () => {
     ['Escape, the system back', ev('Escape', 'Escape'), false],
     ['the PTT key', ev('Space', ' '), false],
     ['a digit of the number pad', ev('Digit3', '3'), false],
+    ['a letter typed with Shift', ev('KeyV', 'V', { shiftKey: true }), true],
+    ['Shift alone', ev('ShiftLeft', 'Shift', { shiftKey: true }), false],
+    ['the right Shift alone', ev('ShiftRight', 'Shift', { shiftKey: true }), false],
+    ['Control alone', ev('ControlLeft', 'Control', { ctrlKey: true }), false],
+    ['Alt alone', ev('AltLeft', 'Alt', { altKey: true }), false],
+    ['AltGr alone', ev('AltRight', 'AltGraph'), false],
+    ['Meta alone', ev('MetaLeft', 'Meta', { metaKey: true }), false],
   ])('%s: captured %s', (_name, key, captured) => {
     const sent: HardwareEvent[] = [];
     const map = new KeyboardMap((e) => sent.push(e));
@@ -304,6 +311,18 @@ describe('key capture', () => {
     map.handleKey(ev('KeyV', 'v'), 'up');
     expect(got).toEqual(['KeyV']);
     expect(sent.map((e) => e.event['event'])).toEqual(['sos_down', 'sos_up']);
+  });
+
+  it('a modifier alone keeps the wait for the key it is held for; its release is left alone too', () => {
+    const map = new KeyboardMap(() => {});
+    const got: string[] = [];
+    map.startCapture((code) => got.push(code));
+    const shift = ev('ShiftLeft', 'Shift', { shiftKey: true });
+    map.handleKey(shift, 'down');
+    map.handleKey(ev('KeyV', 'V', { shiftKey: true }), 'down');
+    map.handleKey(shift, 'up');
+    expect(got).toEqual(['KeyV']);
+    expect(shift.preventDefault).not.toHaveBeenCalled();
   });
 
   it('a PTT key held when capture began still sends its release', () => {

@@ -14,6 +14,7 @@ export interface HardwareEvent {
 export interface KeyLike {
   key: string;
   code: string;
+  shiftKey?: boolean;
   ctrlKey?: boolean;
   altKey?: boolean;
   metaKey?: boolean;
@@ -78,6 +79,13 @@ export const SECOND_PTT_BINDING: KeyBinding = {
 
 function hasModifier(key: KeyLike): boolean {
   return Boolean(key.ctrlKey || key.altKey || key.metaKey);
+}
+
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'OS']);
+
+/** Shift, Control, Alt or Meta pressed on its own: the start of a combination, not a key of its own. */
+function isModifierKey(key: KeyLike): boolean {
+  return MODIFIER_KEYS.has(key.key) || /^(Shift|Control|Alt|Meta|OS)(Left|Right)$/.test(key.code);
 }
 
 /** The handset key a keyboard key stands for (PTT, SOS, the knob ...), or null for an ordinary key. */
@@ -165,7 +173,8 @@ export class KeyboardMap {
 
   /**
    * Capture on: the next plain key-down of an ordinary key (not a repeat, not typed into a field,
-   * no modifiers) is swallowed and handed to `onKey`, once. The handset's own keys keep working.
+   * not a modifier, not with Control, Alt or Meta) is swallowed and handed to `onKey`, once. The
+   * handset's own keys keep working.
    */
   startCapture(onKey: (keyboardCode: string) => void): void {
     this.capture = onKey;
@@ -223,8 +232,16 @@ export class KeyboardMap {
       return true;
     }
     const onKey = this.capture;
-    // Escape is the system back: it closes the capture instead of being captured.
-    if (!onKey || ev.repeat || ev.key === 'Escape' || leftToPage(ev) || fixedBindingFor(ev) !== null)
+    // Escape is the system back: it closes the capture instead of being captured. A modifier alone
+    // waits on, for the key it is held for.
+    if (
+      !onKey ||
+      ev.repeat ||
+      ev.key === 'Escape' ||
+      isModifierKey(ev) ||
+      leftToPage(ev) ||
+      fixedBindingFor(ev) !== null
+    )
       return false;
     ev.preventDefault();
     this.capture = null;

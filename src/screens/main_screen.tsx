@@ -19,7 +19,7 @@ import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { Glyph } from '../ui/glyph';
 import { Icon } from '../ui/icon';
-import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { useNavigator, useTopPageAgain } from '../ui/navigator';
 import { openScreen } from './routes';
 import { accentVars, PRIMARY_ACCENT, textShadeCss } from '../ui/accent_text';
 import { type Brightness, cssColor } from '../ui/theme';
@@ -528,11 +528,11 @@ export function MainScreen({ actions = {} }: { actions?: MainScreenActions }) {
   const keys = keysRef.current;
   const liveRef = useRef(false);
 
-  const route = useRoute();
   const openMenuRef = useRef<() => void>(() => {});
   openMenuRef.current = () => {
-    // Never a second menu over a dialog, a sheet or a page above this screen.
-    if (route !== null && nav.top.id !== route.id) return;
+    // No other page claims the menu key, so the menu opens over whichever page is on top; never
+    // over a dialog or another sheet.
+    if (nav.top.kind !== 'page') return;
     keys.isMenuOpen = true;
     const tr = (key: string) => locale.t(key);
     void showMainMenu(nav, {

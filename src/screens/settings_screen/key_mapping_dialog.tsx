@@ -50,8 +50,9 @@ function KeyMappingDialog({ t, voice, close }: { t: Translate; voice: KeyMapping
     listen();
   };
 
-  // Only a key the handset knows can be mapped; an unknown one would never press anything.
-  const confirmable = code !== null && code > 0 && name !== null && name !== '';
+  // Every detected key can be confirmed: one reported without a code of its own is stored as code
+  // 0, and the native side decides what that key does.
+  const confirmable = code !== null && name !== null;
 
   return (
     <div className="key-mapping-dialog" data-testid="key-mapping-dialog">
