@@ -86,13 +86,19 @@ function assetPath(name: RegExp): string {
   return `/assets/${file}`;
 }
 
-/** A plain server on another loopback port: another origin, which records every request it gets. */
-async function otherOrigin(): Promise<{ url: string; seen: string[]; close: () => Promise<void> }> {
+/**
+ * A plain server on another loopback port: another origin, which records every request it gets and
+ * answers each, readable from any origin, with `body`.
+ */
+async function otherOrigin(
+  body = 'not the package',
+  contentType = 'application/octet-stream',
+): Promise<{ url: string; seen: string[]; close: () => Promise<void> }> {
   const seen: string[] = [];
   const server = createServer((req, res) => {
     seen.push(req.url ?? '');
-    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' });
-    res.end('not the package');
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': contentType });
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -254,6 +260,51 @@ test.describe('splash', () => {
     await expect(page.getByTestId('main-screen')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
+});
+
+test.describe('the update check', () => {
+  // An offer from elsewhere: were it shown, "Later" on it would silence every real offer below it.
+  const FOREIGN_OFFER = JSON.stringify({
+    available: true,
+    buildNumber: 9_999_977,
+    version: '9.9.9',
+    releaseNotes: 'Not from the backend',
+    downloadUrl: 'http://127.0.0.2:9/evil.apk',
+  });
+
+  for (const [name, status, location] of [
+    ['another origin', 302, (other: string) => `${other}/api/ota/check/k47`],
+    ['the same address on the backend', 307, () => '/api/ota/check/k47'],
+  ] as const) {
+    test(`a check redirected to ${name} is a failed check: no prompt, nothing skipped, the next start offers the build`, async ({
+      page,
+      backend,
+    }) => {
+      const other = await otherOrigin(FOREIGN_OFFER, 'application/json');
+      try {
+        await offer(backend, { buildNumber: 14 });
+        await backend.fault({
+          method: 'GET',
+          path: '/api/ota/check/k47',
+          status,
+          rawBody: '',
+          headers: { Location: location(other.url) },
+          times: 1,
+        });
+        await withSplash(page);
+        await page.goto('/');
+        await expect(page.getByTestId('login-screen')).toBeVisible();
+        await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+        expect(other.seen).toEqual([]);
+        expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(1);
+        expect(await skippedBuild(page)).toBeNull();
+        await page.reload();
+        await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14');
+      } finally {
+        await other.close();
+      }
+    });
+  }
 });
 
 test.describe('update download', () => {
