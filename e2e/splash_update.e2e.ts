@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { pageToken } from './account_helpers';
 import { expect, offer, requestsTo, test } from './fixtures';
 
 const INSTALLER = 'com.qornet.qor_ptt_k47/installer';
@@ -215,29 +216,60 @@ test.describe('splash', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 
-  test('a session ended by the server while the prompt is open skips nothing: the next start offers the build again', async ({
-    page,
-    backend,
-  }) => {
-    const doctor = backend.demo.doctor;
-    await page.goto('/');
-    await page.getByTestId('login-username').fill(doctor.username);
-    await page.getByTestId('login-password').fill(doctor.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-    await offer(backend, { buildNumber: 14 });
-    await withSplash(page);
-    await page.reload();
-    await expect(page.getByTestId('update-dialog')).toBeVisible();
-    // The session is restored behind the prompt; then the server ends it.
-    await expect.poll(() => backend.socketCount(doctor.id)).toBe(1);
-    await backend.admin(doctor.id, { action: 'force_logout' });
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
-    expect(await skippedBuild(page)).toBeNull();
-    await page.reload();
-    await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14');
-  });
+  for (const [name, downloading, finish] of [
+    [
+      '"Later" then skips the build',
+      false,
+      async (page: Page) => {
+        await page.getByTestId('update-later').click();
+        await expect(page.getByTestId('login-screen')).toBeVisible();
+        expect(await skippedBuild(page)).toBe('14');
+        expect(await installCalls(page)).toEqual([]);
+      },
+    ],
+    [
+      'a download started before it goes on to the installer',
+      true,
+      async (page: Page) => {
+        await expect(page.getByTestId('update-now')).toHaveText('Downloading...');
+        await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+        expect(await installCalls(page)).toEqual([{ path: `/tmp/${PACKAGE}` }]);
+        expect(await skippedBuild(page)).toBe('14');
+      },
+    ],
+  ] as const) {
+    test(`a session ended by the server behind the prompt leaves the splash and its prompt up, skipping nothing; ${name}`, async ({
+      page,
+      backend,
+    }) => {
+      const doctor = backend.demo.doctor;
+      await page.goto('/');
+      await page.getByTestId('login-username').fill(doctor.username);
+      await page.getByTestId('login-password').fill(doctor.password);
+      await page.getByTestId('login-submit').click();
+      await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+      await offer(backend, { buildNumber: 14 });
+      await withSplash(page);
+      await page.reload();
+      await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
+      // The session is restored behind the prompt; then the server ends it.
+      await expect.poll(() => backend.socketCount(doctor.id)).toBe(1);
+      if (downloading) {
+        // The package answers only after the session has ended.
+        const path = '/api/ota/packages/qor-ptt-k47-14.apk';
+        await backend.fault({ method: 'GET', path, delayMs: 6_000, times: 1 });
+        await page.getByTestId('update-now').click();
+        await expect.poll(async () => (await requestsTo(backend, 'GET', path)).length).toBe(1);
+      }
+      await backend.admin(doctor.id, { action: 'force_logout' });
+      await expect.poll(() => pageToken(page)).toBeNull();
+      await expect(page.getByTestId('update-dialog')).toBeVisible();
+      await expect(page.getByTestId('splash-screen')).toBeVisible();
+      await expect(page.getByTestId('login-screen')).toHaveCount(0);
+      expect(await skippedBuild(page)).toBeNull();
+      await finish(page);
+    });
+  }
 
   test('a saved session is restored behind the splash and the main screen follows it', async ({
     page,
@@ -293,16 +325,61 @@ test.describe('the update check', () => {
         });
         await withSplash(page);
         await page.goto('/');
-        await expect(page.getByTestId('login-screen')).toBeVisible();
+        // The splash runs its 1.9 s and the failed check first.
+        await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
         await expect(page.getByTestId('update-dialog')).toHaveCount(0);
         expect(other.seen).toEqual([]);
         expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(1);
         expect(await skippedBuild(page)).toBeNull();
         await page.reload();
-        await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14');
+        await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14', {
+          timeout: 15_000,
+        });
       } finally {
         await other.close();
       }
+    });
+  }
+});
+
+test.describe('the release notes', () => {
+  /** Where each given line of the notes starts on screen, and the box the notes are drawn in. */
+  function noteLines(page: Page, lines: readonly string[]) {
+    return page.getByTestId('update-notes').evaluate((el, wanted) => {
+      const text = el.firstChild as Text;
+      const tops = wanted.map((line) => {
+        const range = document.createRange();
+        const at = text.data.indexOf(line);
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return range.getBoundingClientRect().top;
+      });
+      const box = el.getBoundingClientRect();
+      return { tops, boxTop: box.top, boxBottom: box.bottom };
+    }, lines);
+  }
+
+  for (const [name, breakAs, lines] of [
+    ['four lines', '\n', ['Faster sign-in', 'Clearer map pins', 'Louder alerts', 'Bug fixes']],
+    ['Thai lines ended by CR LF', '\r\n', ['เข้าสู่ระบบเร็วขึ้น', 'หมุดแผนที่ชัดขึ้น', 'เสียงเตือนดังขึ้น', 'แก้ไขข้อผิดพลาด']],
+  ] as const) {
+    test(`${name}: each line on its own line, the first three shown and the rest cut`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width: 800, height: 480 });
+      await offer(backend, { buildNumber: 17, releaseNotes: lines.join(breakAs) });
+      await withSplash(page);
+      await page.goto('/');
+      await expect(page.getByTestId('update-notes')).toBeVisible({ timeout: 15_000 });
+      const { tops, boxTop, boxBottom } = await noteLines(page, lines);
+      const [first, second, third, fourth] = tops as [number, number, number, number];
+      expect(first).toBeGreaterThanOrEqual(boxTop - 1);
+      expect(second).toBeGreaterThan(first);
+      expect(third).toBeGreaterThan(second);
+      expect(third).toBeLessThan(boxBottom);
+      // The fourth line lies below the three the box shows.
+      expect(fourth).toBeGreaterThanOrEqual(boxBottom - 1);
     });
   }
 });
@@ -395,7 +472,7 @@ test.describe('update download', () => {
     });
   }
 
-  test('an installer call that never returns fails within its bound and leaves the build unmarked', async ({
+  test('an installer call that never returns fails within its bound; the build was marked before the hand-over', async ({
     page,
     backend,
   }) => {
@@ -411,12 +488,14 @@ test.describe('update download', () => {
     await promptOnPausedClock(page);
     await page.getByTestId('update-now').click();
     await expect.poll(async () => (await installCalls(page)).length).toBe(1);
+    // A downloaded package is not offered again, whatever the installer makes of it.
+    expect(await skippedBuild(page)).toBe('15');
     await page.clock.runFor(14_500);
     await expect(page.getByTestId('update-error')).toHaveCount(0);
     await page.clock.runFor(600);
     await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: the installer .*15 s/);
     await expect(page.getByTestId('update-later')).toBeVisible();
-    expect(await skippedBuild(page)).toBeNull();
+    expect(await skippedBuild(page)).toBe('15');
   });
 
   for (const [name, path] of [
@@ -469,7 +548,7 @@ test.describe('update download', () => {
     expect(await installCalls(page)).toEqual([]);
   });
 
-  test('a platform error from the installer leaves the build unmarked, so it is offered again', async ({
+  test('a platform error from the installer leaves the downloaded build marked: the next start does not offer it', async ({
     page,
     backend,
   }) => {
@@ -487,6 +566,10 @@ test.describe('update download', () => {
     await page.goto('/');
     await page.getByTestId('update-now').click();
     await expect(page.getByTestId('update-error')).toHaveText(/Download failed: install_refused/);
-    expect(await skippedBuild(page)).toBeNull();
+    expect(await skippedBuild(page)).toBe('11');
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(2);
   });
 });
