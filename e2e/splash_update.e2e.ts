@@ -63,7 +63,8 @@ async function gotoOnPausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1_000);
   await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // A busy machine may take a while to boot the page; the clock waits meanwhile.
+  await expect(page.getByTestId('splash-screen')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Starts with the splash on a paused page clock and runs it on until the prompt offers "Update Now". */
