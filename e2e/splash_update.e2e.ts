@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { pageToken } from './account_helpers';
-import { expect, offer, requestsTo, test } from './fixtures';
+import { type Backend, expect, type Offer, offer, requestsTo, test } from './fixtures';
 
 const INSTALLER = 'com.qornet.qor_ptt_k47/installer';
 const PACKAGE = 'qor-ptt-k47-update.apk';
@@ -217,60 +217,70 @@ test.describe('splash', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 
-  for (const [name, downloading, finish] of [
-    [
-      '"Later" then skips the build',
-      false,
-      async (page: Page) => {
-        await page.getByTestId('update-later').click();
-        await expect(page.getByTestId('login-screen')).toBeVisible();
-        expect(await skippedBuild(page)).toBe('14');
-        expect(await installCalls(page)).toEqual([]);
+  /**
+   * Signs the doctor in, then starts again with the splash and an offer of build 14 delivered as
+   * given: the session is restored behind the prompt.
+   */
+  async function promptOverRestoredSession(page: Page, backend: Backend, delivery: Offer['delivery']) {
+    // Two starts and a sign-in: on a busy machine more than one test's usual minute.
+    test.setTimeout(120_000);
+    const doctor = backend.demo.doctor;
+    await page.goto('/');
+    await page.getByTestId('login-username').fill(doctor.username);
+    await page.getByTestId('login-password').fill(doctor.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+    await offer(backend, { buildNumber: 14, delivery });
+    await withSplash(page);
+    await page.reload();
+    await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => backend.socketCount(doctor.id), { timeout: 15_000 }).toBe(1);
+    return {
+      /** The server ends the session; the page has dropped it. */
+      endSession: async () => {
+        await backend.admin(doctor.id, { action: 'force_logout' });
+        await expect.poll(() => pageToken(page), { timeout: 15_000 }).toBeNull();
       },
-    ],
-    [
-      'a download started before it goes on to the installer',
-      true,
-      async (page: Page) => {
-        await expect(page.getByTestId('update-now')).toHaveText('Downloading...');
-        await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
-        expect(await installCalls(page)).toEqual([{ path: `/tmp/${PACKAGE}` }]);
-        expect(await skippedBuild(page)).toBe('14');
-      },
-    ],
-  ] as const) {
-    test(`a session ended by the server behind the prompt leaves the splash and its prompt up, skipping nothing; ${name}`, async ({
-      page,
-      backend,
-    }) => {
-      const doctor = backend.demo.doctor;
-      await page.goto('/');
-      await page.getByTestId('login-username').fill(doctor.username);
-      await page.getByTestId('login-password').fill(doctor.password);
-      await page.getByTestId('login-submit').click();
-      await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-      await offer(backend, { buildNumber: 14 });
-      await withSplash(page);
-      await page.reload();
-      await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
-      // The session is restored behind the prompt; then the server ends it.
-      await expect.poll(() => backend.socketCount(doctor.id)).toBe(1);
-      if (downloading) {
-        // The package answers only after the session has ended.
-        const path = '/api/ota/packages/qor-ptt-k47-14.apk';
-        await backend.fault({ method: 'GET', path, delayMs: 6_000, times: 1 });
-        await page.getByTestId('update-now').click();
-        await expect.poll(async () => (await requestsTo(backend, 'GET', path)).length).toBe(1);
-      }
-      await backend.admin(doctor.id, { action: 'force_logout' });
-      await expect.poll(() => pageToken(page)).toBeNull();
-      await expect(page.getByTestId('update-dialog')).toBeVisible();
-      await expect(page.getByTestId('splash-screen')).toBeVisible();
-      await expect(page.getByTestId('login-screen')).toHaveCount(0);
-      expect(await skippedBuild(page)).toBeNull();
-      await finish(page);
-    });
+    };
   }
+
+  /** The splash and its prompt are still up after the session's end, and nothing was skipped. */
+  async function promptStillUp(page: Page): Promise<void> {
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    expect(await skippedBuild(page)).toBeNull();
+  }
+
+  test('a session ended by the server behind the prompt leaves the splash and its prompt up, skipping nothing; "Later" then skips the build', async ({
+    page,
+    backend,
+  }) => {
+    const { endSession } = await promptOverRestoredSession(page, backend, 'whole');
+    await endSession();
+    await promptStillUp(page);
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await skippedBuild(page)).toBe('14');
+    expect(await installCalls(page)).toEqual([]);
+  });
+
+  test('a session ended by the server during a download leaves the download running in the prompt until its own end', async ({
+    page,
+    backend,
+  }) => {
+    const { endSession } = await promptOverRestoredSession(page, backend, 'stall');
+    await page.getByTestId('update-now').click();
+    // The first bytes are in; the rest of the package never comes.
+    await expect(page.getByTestId('update-percent')).not.toHaveText('0%');
+    await endSession();
+    await promptStillUp(page);
+    // The download was not stopped by the session's end: it fails at its own bound, in the prompt.
+    await expect(page.getByTestId('update-error')).toHaveText(/no data for 15 s/, { timeout: 30_000 });
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await skippedBuild(page)).toBe('14');
+  });
 
   test('a saved session is restored behind the splash and the main screen follows it', async ({
     page,
