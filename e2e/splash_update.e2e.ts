@@ -3,7 +3,8 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, offer, requestsTo, test } from './fixtures';
+import { pageToken } from './account_helpers';
+import { type Backend, expect, type Offer, offer, requestsTo, test } from './fixtures';
 
 const INSTALLER = 'com.qornet.qor_ptt_k47/installer';
 const PACKAGE = 'qor-ptt-k47-update.apk';
@@ -62,7 +63,8 @@ async function gotoOnPausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1_000);
   await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // A busy machine may take a while to boot the page; the clock waits meanwhile.
+  await expect(page.getByTestId('splash-screen')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Starts with the splash on a paused page clock and runs it on until the prompt offers "Update Now". */
@@ -86,13 +88,19 @@ function assetPath(name: RegExp): string {
   return `/assets/${file}`;
 }
 
-/** A plain server on another loopback port: another origin, which records every request it gets. */
-async function otherOrigin(): Promise<{ url: string; seen: string[]; close: () => Promise<void> }> {
+/**
+ * A plain server on another loopback port: another origin, which records every request it gets and
+ * answers each, readable from any origin, with `body`.
+ */
+async function otherOrigin(
+  body = 'not the package',
+  contentType = 'application/octet-stream',
+): Promise<{ url: string; seen: string[]; close: () => Promise<void> }> {
   const seen: string[] = [];
   const server = createServer((req, res) => {
     seen.push(req.url ?? '');
-    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' });
-    res.end('not the package');
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': contentType });
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -209,28 +217,69 @@ test.describe('splash', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 
-  test('a session ended by the server while the prompt is open skips nothing: the next start offers the build again', async ({
-    page,
-    backend,
-  }) => {
+  /**
+   * Signs the doctor in, then starts again with the splash and an offer of build 14 delivered as
+   * given: the session is restored behind the prompt.
+   */
+  async function promptOverRestoredSession(page: Page, backend: Backend, delivery: Offer['delivery']) {
+    // Two starts and a sign-in: on a busy machine more than one test's usual minute.
+    test.setTimeout(120_000);
     const doctor = backend.demo.doctor;
     await page.goto('/');
     await page.getByTestId('login-username').fill(doctor.username);
     await page.getByTestId('login-password').fill(doctor.password);
     await page.getByTestId('login-submit').click();
     await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-    await offer(backend, { buildNumber: 14 });
+    await offer(backend, { buildNumber: 14, delivery });
     await withSplash(page);
     await page.reload();
+    await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => backend.socketCount(doctor.id), { timeout: 15_000 }).toBe(1);
+    return {
+      /** The server ends the session; the page has dropped it. */
+      endSession: async () => {
+        await backend.admin(doctor.id, { action: 'force_logout' });
+        await expect.poll(() => pageToken(page), { timeout: 15_000 }).toBeNull();
+      },
+    };
+  }
+
+  /** The splash and its prompt are still up after the session's end, and nothing was skipped. */
+  async function promptStillUp(page: Page): Promise<void> {
     await expect(page.getByTestId('update-dialog')).toBeVisible();
-    // The session is restored behind the prompt; then the server ends it.
-    await expect.poll(() => backend.socketCount(doctor.id)).toBe(1);
-    await backend.admin(doctor.id, { action: 'force_logout' });
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
     expect(await skippedBuild(page)).toBeNull();
-    await page.reload();
-    await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14');
+  }
+
+  test('a session ended by the server behind the prompt leaves the splash and its prompt up, skipping nothing; "Later" then skips the build', async ({
+    page,
+    backend,
+  }) => {
+    const { endSession } = await promptOverRestoredSession(page, backend, 'whole');
+    await endSession();
+    await promptStillUp(page);
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await skippedBuild(page)).toBe('14');
+    expect(await installCalls(page)).toEqual([]);
+  });
+
+  test('a session ended by the server during a download leaves the download running in the prompt until its own end', async ({
+    page,
+    backend,
+  }) => {
+    const { endSession } = await promptOverRestoredSession(page, backend, 'stall');
+    await page.getByTestId('update-now').click();
+    // The first bytes are in; the rest of the package never comes.
+    await expect(page.getByTestId('update-percent')).not.toHaveText('0%');
+    await endSession();
+    await promptStillUp(page);
+    // The download was not stopped by the session's end: it fails at its own bound, in the prompt.
+    await expect(page.getByTestId('update-error')).toHaveText(/no data for 15 s/, { timeout: 30_000 });
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await skippedBuild(page)).toBe('14');
   });
 
   test('a saved session is restored behind the splash and the main screen follows it', async ({
@@ -254,6 +303,96 @@ test.describe('splash', () => {
     await expect(page.getByTestId('main-screen')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
+});
+
+test.describe('the update check', () => {
+  // An offer from elsewhere: were it shown, "Later" on it would silence every real offer below it.
+  const FOREIGN_OFFER = JSON.stringify({
+    available: true,
+    buildNumber: 9_999_977,
+    version: '9.9.9',
+    releaseNotes: 'Not from the backend',
+    downloadUrl: 'http://127.0.0.2:9/evil.apk',
+  });
+
+  for (const [name, status, location] of [
+    ['another origin', 302, (other: string) => `${other}/api/ota/check/k47`],
+    ['the same address on the backend', 307, () => '/api/ota/check/k47'],
+  ] as const) {
+    test(`a check redirected to ${name} is a failed check: no prompt, nothing skipped, the next start offers the build`, async ({
+      page,
+      backend,
+    }) => {
+      const other = await otherOrigin(FOREIGN_OFFER, 'application/json');
+      try {
+        await offer(backend, { buildNumber: 14 });
+        await backend.fault({
+          method: 'GET',
+          path: '/api/ota/check/k47',
+          status,
+          rawBody: '',
+          headers: { Location: location(other.url) },
+          times: 1,
+        });
+        await withSplash(page);
+        await page.goto('/');
+        // The splash runs its 1.9 s and the failed check first.
+        await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+        await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+        expect(other.seen).toEqual([]);
+        expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(1);
+        expect(await skippedBuild(page)).toBeNull();
+        await page.reload();
+        await expect(page.getByTestId('update-versions')).toHaveText('v1.0.0+1 → v1.0.14+14', {
+          timeout: 15_000,
+        });
+      } finally {
+        await other.close();
+      }
+    });
+  }
+});
+
+test.describe('the release notes', () => {
+  /** Where each given line of the notes starts on screen, and the box the notes are drawn in. */
+  function noteLines(page: Page, lines: readonly string[]) {
+    return page.getByTestId('update-notes').evaluate((el, wanted) => {
+      const text = el.firstChild as Text;
+      const tops = wanted.map((line) => {
+        const range = document.createRange();
+        const at = text.data.indexOf(line);
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return range.getBoundingClientRect().top;
+      });
+      const box = el.getBoundingClientRect();
+      return { tops, boxTop: box.top, boxBottom: box.bottom };
+    }, lines);
+  }
+
+  for (const [name, breakAs, lines] of [
+    ['four lines', '\n', ['Faster sign-in', 'Clearer map pins', 'Louder alerts', 'Bug fixes']],
+    ['Thai lines ended by CR LF', '\r\n', ['เข้าสู่ระบบเร็วขึ้น', 'หมุดแผนที่ชัดขึ้น', 'เสียงเตือนดังขึ้น', 'แก้ไขข้อผิดพลาด']],
+  ] as const) {
+    test(`${name}: each line on its own line, the first three shown and the rest cut`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width: 800, height: 480 });
+      await offer(backend, { buildNumber: 17, releaseNotes: lines.join(breakAs) });
+      await withSplash(page);
+      await page.goto('/');
+      await expect(page.getByTestId('update-notes')).toBeVisible({ timeout: 15_000 });
+      const { tops, boxTop, boxBottom } = await noteLines(page, lines);
+      const [first, second, third, fourth] = tops as [number, number, number, number];
+      expect(first).toBeGreaterThanOrEqual(boxTop - 1);
+      expect(second).toBeGreaterThan(first);
+      expect(third).toBeGreaterThan(second);
+      expect(third).toBeLessThan(boxBottom);
+      // The fourth line lies below the three the box shows.
+      expect(fourth).toBeGreaterThanOrEqual(boxBottom - 1);
+    });
+  }
 });
 
 test.describe('update download', () => {
@@ -344,7 +483,7 @@ test.describe('update download', () => {
     });
   }
 
-  test('an installer call that never returns fails within its bound and leaves the build unmarked', async ({
+  test('an installer call that never returns fails within its bound; the build was marked before the hand-over', async ({
     page,
     backend,
   }) => {
@@ -360,12 +499,14 @@ test.describe('update download', () => {
     await promptOnPausedClock(page);
     await page.getByTestId('update-now').click();
     await expect.poll(async () => (await installCalls(page)).length).toBe(1);
+    // A downloaded package is not offered again, whatever the installer makes of it.
+    expect(await skippedBuild(page)).toBe('15');
     await page.clock.runFor(14_500);
     await expect(page.getByTestId('update-error')).toHaveCount(0);
     await page.clock.runFor(600);
     await expect(page.getByTestId('update-error')).toHaveText(/^Download failed: the installer .*15 s/);
     await expect(page.getByTestId('update-later')).toBeVisible();
-    expect(await skippedBuild(page)).toBeNull();
+    expect(await skippedBuild(page)).toBe('15');
   });
 
   for (const [name, path] of [
@@ -418,7 +559,7 @@ test.describe('update download', () => {
     expect(await installCalls(page)).toEqual([]);
   });
 
-  test('a platform error from the installer leaves the build unmarked, so it is offered again', async ({
+  test('a platform error from the installer leaves the downloaded build marked: the next start does not offer it', async ({
     page,
     backend,
   }) => {
@@ -436,6 +577,10 @@ test.describe('update download', () => {
     await page.goto('/');
     await page.getByTestId('update-now').click();
     await expect(page.getByTestId('update-error')).toHaveText(/Download failed: install_refused/);
-    expect(await skippedBuild(page)).toBeNull();
+    expect(await skippedBuild(page)).toBe('11');
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    expect(await requestsTo(backend, 'GET', '/api/ota/check/k47')).toHaveLength(2);
   });
 });

@@ -61,9 +61,11 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
               CODE_LOAD_TIMEOUT_MS,
               'loading the update prompt',
             );
-            const answer = await showUpdatePrompt(nav, info, () => shown);
-            // Only the user's "Later" (or back) skips the build; a prompt the session's end took
-            // away offers it again at the next start.
+            // The splash waits for its prompt whatever the session does meanwhile: a session that
+            // ends behind it leaves the prompt, and its download, up until the user closes it.
+            const answer = await showUpdatePrompt(nav, info, () => shown, { keepAtSessionEnd: true });
+            // Only the user's "Later" (or back) skips the build; a prompt taken away otherwise
+            // offers it again at the next start.
             if (answer === 'declined' && info.latestBuild !== null)
               await UpdateService.markBuildSkipped(info.latestBuild);
           }

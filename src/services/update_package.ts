@@ -6,6 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { TempFile, TempFiles } from '../platform/temp_files';
 import { RequestBound } from '../utils/bounded';
+import { checkReplyOrigin, updateRequestInit } from './update_requests';
 
 export const PACKAGE_FILE = 'qor-ptt-k47-update.apk';
 /** No handset package comes near this; more is refused before it fills the disk. */
@@ -80,23 +81,6 @@ function seconds(ms: number): number {
   return Math.round(ms / 1000);
 }
 
-/** Every request of the update: no cookies, no cache, and a redirect is answered, never followed. */
-function requestInit(signal: AbortSignal): RequestInit {
-  return { credentials: 'omit', cache: 'no-store', redirect: 'manual', signal };
-}
-
-/** Only a direct answer of the backend origin counts: a redirect, or a reply from elsewhere, fails. */
-function checkReplyOrigin(res: Response, origin: string, what: string): void {
-  if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
-    res.body?.cancel().catch(() => undefined);
-    throw new Error(`the backend redirected the ${what} request`);
-  }
-  if (res.type === 'opaque' || (res.url !== '' && new URL(res.url).origin !== new URL(origin).origin)) {
-    res.body?.cancel().catch(() => undefined);
-    throw new Error(`the ${what} reply came from another origin`);
-  }
-}
-
 /** Reads a body chunk by chunk; each chunk starts the request's bound again. */
 async function* chunksOf(res: Response, bound: RequestBound): AsyncGenerator<Uint8Array> {
   const body = res.body;
@@ -119,7 +103,7 @@ async function fetchSignature(d: PackageDownload, address: URL): Promise<Uint8Ar
   // A few bytes: the whole request, headers and body, has one bound.
   const bound = new RequestBound(ms, () => new Error(`no signature within ${seconds(ms)} s`), d.signal);
   try {
-    const res = await bound.wait(d.fetch(`${address.href}.sig`, requestInit(bound.signal)));
+    const res = await bound.wait(d.fetch(`${address.href}.sig`, updateRequestInit(bound.signal)));
     checkReplyOrigin(res, d.origin, 'signature');
     if (res.status !== 200) throw new Error(`no signature for the package (${res.status})`);
     const announced = Number(res.headers.get('content-length') ?? '0');
@@ -148,7 +132,7 @@ export async function downloadVerifiedPackage(d: PackageDownload): Promise<strin
   const bound = new RequestBound(stallMs, () => new Error(`no data for ${seconds(stallMs)} s`), d.signal);
   let file: TempFile | null = null;
   try {
-    const res = await bound.wait(d.fetch(address.href, requestInit(bound.signal)));
+    const res = await bound.wait(d.fetch(address.href, updateRequestInit(bound.signal)));
     checkReplyOrigin(res, d.origin, 'package');
     if (res.status !== 200) {
       res.body?.cancel().catch(() => undefined);

@@ -21,6 +21,12 @@ function reply(status: number, body: string): Response {
   return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 }
 
+/** A reply as fetched from another address than the one asked for. */
+function fetchedFrom(res: Response, url: string): Response {
+  Object.defineProperty(res, 'url', { value: url });
+  return res;
+}
+
 describe('checkForUpdate', () => {
   let fake: FakePlatform;
   let fetch: ReturnType<typeof vi.fn>;
@@ -71,6 +77,20 @@ describe('checkForUpdate', () => {
     ['not an object', () => reply(200, '[1,2]'), { available: false, failed: true }],
     ['not JSON', () => reply(200, '<html>'), { available: false, failed: true }],
     [
+      'a redirect',
+      () => new Response(null, { status: 302, headers: { Location: 'https://elsewhere.example/check' } }),
+      { available: false, failed: true },
+    ],
+    [
+      'an offer answered by another origin',
+      () =>
+        fetchedFrom(
+          reply(200, offer({ buildNumber: 9_999_977 })),
+          'https://elsewhere.example/api/ota/check/k47',
+        ),
+      { available: false, failed: true, latestBuild: null },
+    ],
+    [
       'buildNumber as text',
       () => reply(200, offer({ buildNumber: '13' })),
       { available: false, failed: true },
@@ -90,6 +110,7 @@ describe('checkForUpdate', () => {
     const [url, init] = fetch.mock.calls[0] as [string, RequestInit];
     expect(url).toMatch(/\/api\/ota\/check\/k47$/);
     expect(init.credentials).toBe('omit');
+    expect(init.redirect).toBe('manual');
     expect(init.headers).toBeUndefined();
   });
 

@@ -4,6 +4,7 @@ import { backendOrigin } from '../config';
 import { platform } from '../platform/platform';
 import { RequestBound } from '../utils/bounded';
 import { log } from '../utils/log';
+import { checkReplyOrigin, updateRequestInit } from './update_requests';
 
 export interface UpdateInfo {
   updateAvailable: boolean;
@@ -105,15 +106,13 @@ export class UpdateService {
       CHECK_TIMEOUT_MS,
       () => new Error(`no reply within ${CHECK_TIMEOUT_MS} ms`),
     );
+    const origin = backendOrigin();
     try {
       const res = await bound.wait(
-        UpdateService.fetch(`${backendOrigin()}${CHECK_PATH}`, {
-          method: 'GET',
-          credentials: 'omit',
-          cache: 'no-store',
-          signal: bound.signal,
-        }),
+        UpdateService.fetch(`${origin}${CHECK_PATH}`, updateRequestInit(bound.signal)),
       );
+      // An answer from anywhere but the backend is no offer: "Later" on it would skip its build.
+      checkReplyOrigin(res, origin, 'check');
       if (res.status !== 200) {
         log.info('[UpdateService] Non-200 response — no update');
         return none(true);

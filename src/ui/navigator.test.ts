@@ -150,4 +150,29 @@ describe('clearAtSessionEnd', () => {
     session.set(null);
     expect(nav.entries).toHaveLength(2);
   });
+
+  it('leaves an entry kept at the session end on the stack, with its answer still to come', async () => {
+    const nav = new NavigatorState(() => null);
+    const session = new Session();
+    clearAtSessionEnd(nav, session);
+    session.set('tok-A');
+    const prompt = nav.showDialog<string>(() => null, { keepAtSessionEnd: true });
+    const kept = nav.top;
+    const above = nav.showDialog(() => null);
+    const sheet = nav.showBottomSheet(() => null);
+    const seenAgain = nav.topAgainCount(kept.id);
+    session.set(null);
+    expect(nav.entries.map((e) => e.id)).toEqual([nav.entries[0]?.id, kept.id]);
+    expect([await above, await sheet]).toEqual([undefined, undefined]);
+    expect(nav.topAgainCount(kept.id)).toBe(seenAgain + 1);
+    let answer: string | undefined = 'pending';
+    void prompt.then((a) => {
+      answer = a;
+    });
+    await Promise.resolve();
+    expect(answer).toBe('pending');
+    nav.remove(kept.id, 'declined');
+    expect(await prompt).toBe('declined');
+    expect(nav.entries).toHaveLength(1);
+  });
 });

@@ -22,6 +22,11 @@ export interface RouteOptions {
    * itself (it stays, or it closed itself); otherwise the entry is closed with `backResult`.
    */
   onBack?: () => boolean;
+  /**
+   * Stays when a session ends: an entry that belongs to no session, such as the splash's update
+   * prompt, which the splash waits for whatever the session does meanwhile.
+   */
+  keepAtSessionEnd?: boolean;
 }
 
 export interface RouteEntry {
@@ -32,6 +37,7 @@ export interface RouteEntry {
   readonly barrierDismissible: boolean;
   readonly backResult: unknown;
   readonly onBack: (() => boolean) | null;
+  readonly keepAtSessionEnd: boolean;
   readonly build: () => ReactNode;
   readonly complete: (result: unknown) => void;
 }
@@ -73,6 +79,7 @@ export class NavigatorState extends ChangeNotifier {
       barrierDismissible: opts.barrierDismissible ?? true,
       backResult: opts.backResult,
       onBack: opts.onBack ?? null,
+      keepAtSessionEnd: opts.keepAtSessionEnd ?? false,
       build,
       complete,
     };
@@ -146,6 +153,17 @@ export class NavigatorState extends ChangeNotifier {
     for (const r of removed) r.complete(undefined);
   }
 
+  /** What a session's end leaves: the first page and the entries kept at a session's end. */
+  clearAtSessionEnd(): void {
+    const removed = this._entries.filter((e, i) => i > 0 && !e.keepAtSessionEnd);
+    if (removed.length === 0) return;
+    const top = this.top;
+    this._entries = this._entries.filter((e, i) => i === 0 || e.keepAtSessionEnd);
+    if (this.top !== top) this._markTopAgain();
+    this.notifyListeners();
+    for (const r of removed.reverse()) r.complete(undefined);
+  }
+
   private _markTopAgain(): void {
     const id = this.top.id;
     this._topAgain.set(id, (this._topAgain.get(id) ?? 0) + 1);
@@ -182,14 +200,15 @@ export interface SessionLike {
 }
 
 /**
- * When a session ends, however it ends, every page, dialog and sheet above the first page goes:
- * nothing of the ended session may stay over the login screen. Returns the function that stops.
+ * When a session ends, however it ends, every page, dialog and sheet above the first page goes
+ * (but an entry kept at a session's end): nothing of the ended session may stay over the login
+ * screen. Returns the function that stops.
  */
 export function clearAtSessionEnd(nav: NavigatorState, session: SessionLike): () => void {
   let had = session.token !== null;
   const onChange = () => {
     const has = session.token !== null;
-    if (had && !has) nav.popToRoot();
+    if (had && !has) nav.clearAtSessionEnd();
     had = has;
   };
   session.addListener(onChange);

@@ -85,9 +85,9 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (answer: Updat
       if (!shown.current) return;
       setProgress(1);
       haptics.impact('heavy');
-      await handToInstaller(() => installer.invokeMethod('installApk', { path }), controller.signal);
-      // Marked only once the installer took the package: a failed hand-over offers it again.
+      // A downloaded and verified package is not offered again, whatever the installer makes of it.
       if (info.latestBuild !== null) await UpdateService.markBuildSkipped(info.latestBuild);
+      await handToInstaller(() => installer.invokeMethod('installApk', { path }), controller.signal);
       if (shown.current) close('installed');
     } catch (e) {
       log.info(`[UpdateService] Update failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -110,7 +110,11 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (answer: Updat
       <div className="update-dialog-versions" data-testid="update-versions">
         <VersionLine info={info} />
       </div>
-      {notes && <p className="update-dialog-notes">{notes}</p>}
+      {notes && (
+        <p className="update-dialog-notes" data-testid="update-notes">
+          {notes}
+        </p>
+      )}
       {isDownloading && (
         <div className="update-dialog-progress">
           <progress max={1} value={progress} data-testid="update-progress" />
@@ -154,12 +158,14 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: (answer: Updat
 
 /**
  * Shows the prompt and tells how it ended. Only "declined" is the user's choice: a prompt taken
- * away by the session's end, or a caller gone before it opened, is "dismissed".
+ * away by the session's end, or a caller gone before it opened, is "dismissed". A prompt kept at
+ * the session's end stays, download and all, until it closes.
  */
 export async function showUpdatePrompt(
   nav: NavigatorState,
   info: UpdateInfo,
   stillShown: () => boolean,
+  { keepAtSessionEnd = false }: { keepAtSessionEnd?: boolean } = {},
 ): Promise<UpdatePromptAnswer> {
   const haptics = platform().haptics;
   haptics.impact('heavy');
@@ -170,7 +176,7 @@ export async function showUpdatePrompt(
   const answer = nav.showDialog<UpdatePromptAnswer>(
     () => <UpdateDialog info={info} close={(a) => nav.remove(id, a)} />,
     // The system back declines like "Later"; a removal without an answer is no choice of the user.
-    { barrierDismissible: false, name: 'update-dialog', backResult: 'declined' },
+    { barrierDismissible: false, name: 'update-dialog', backResult: 'declined', keepAtSessionEnd },
   );
   id = nav.top.id;
   return (await answer) ?? 'dismissed';
