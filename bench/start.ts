@@ -12,6 +12,9 @@
 // The splash shows at every start for about 1.9 s and holds the gate meanwhile; the reload figure
 // is given whole and from the splash's end, and the splash's first paint on its own.
 // Prints the figures; never fails on a time. Builds what it needs and stops it all at the end.
+// START_BENCH_BESIDE names another production build (an earlier commit's dist/, built there) to
+// measure beside this one in the same run: each build on its own dev-backend, the runs of the two
+// taken in turn, so a machine that gets busier part-way slows both alike.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +26,7 @@ import { launchChromium } from './ptt_latency';
 import { type Figures, figures, report } from './stats';
 
 const RUNS = Number(process.env.START_BENCH_RUNS ?? 10);
+const BESIDE = process.env.START_BENCH_BESIDE || null;
 
 function newestMtime(path: string): number {
   const s = statSync(path);
@@ -215,60 +219,98 @@ export interface StartFigures {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+/** One build under measurement: what it serves from, and its backend once started. */
+interface Served {
+  dir: string;
+  base: string;
+  stop(): Promise<void>;
+}
+
+async function serve(dir: string): Promise<Served> {
+  const port = await freeLoopbackPort();
+  const backend = await startBackend(port, dir);
+  return { dir, base: backend.baseURL, stop: () => backend.stop() };
+}
+
+/** A profile with a stored session: logged in once, the home card shown and its cache written. */
+async function signedInPage(
+  browser: Browser,
+  base: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: base });
+  await watchStartFrames(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await loginUsableAt(page);
+  await page.getByTestId('login-username').fill(DEMO.doctor.username);
+  await page.getByTestId('login-password').fill(DEMO.doctor.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-card').waitFor({ timeout: 15_000 });
+  await sleep(1000);
+  await reloadToHomeCard(page); // warm-up
+  return { context, page };
+}
+
+function print(title: string, result: StartFigures): void {
+  const { bytes } = result;
+  console.log(`\n${title}`);
+  console.log(
+    `bytes fetched before the login screen is usable: ${kb(bytes.total)} in ${bytes.files.length} responses, of which tones ${kb(bytes.tones)} (${kb(bytes.after)} more within 3 s after)`,
+  );
+  for (const f of [...bytes.files].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
+    console.log(`  ${kb(f.bytes).padStart(10)}  ${new URL(f.url).pathname}`);
+  }
+  report('Enter on the login form → main screen', result.enterToMain);
+  report('navigation → first paint of the splash', result.splashFirstPaint);
+  report('reload with a stored session → home card (splash included)', result.reloadToHome);
+  report('end of the splash → home card (session restored behind it)', result.splashEndToHome);
+}
+
+/** This build's figures; with START_BENCH_BESIDE, the other build's are printed after them. */
 export async function runStartBench(): Promise<StartFigures> {
   ensureProductionBuild();
-  const port = await freeLoopbackPort();
-  const base = `http://127.0.0.1:${port}`;
-  const backend = await startBackend(port, 'dist');
+  const served: Served[] = [];
   let browser: Browser | null = null;
   try {
+    for (const dir of BESIDE ? ['dist', BESIDE] : ['dist']) served.push(await serve(dir));
     browser = await launchChromium();
-    const bytes = await bytesBeforeLogin(browser, base);
+    const b = browser;
+    const bytes: BytesBeforeLogin[] = [];
+    for (const s of served) bytes.push(await bytesBeforeLogin(b, s.base));
 
-    await enterToMain(browser, base); // warm-up
-    const enters: number[] = [];
-    for (let i = 0; i < RUNS; i++) enters.push(await enterToMain(browser, base));
+    const enters: number[][] = served.map(() => []);
+    for (const s of served) await enterToMain(b, s.base); // warm-up
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, s] of served.entries()) enters[k]?.push(await enterToMain(b, s.base));
+    }
 
-    const context = await browser.newContext({ baseURL: base });
-    await watchStartFrames(context);
-    const reloads: ReloadTimes[] = [];
+    const reloads: ReloadTimes[][] = served.map(() => []);
+    const pages: Array<{ context: BrowserContext; page: Page }> = [];
     try {
-      const page = await context.newPage();
-      await page.goto('/');
-      await loginUsableAt(page);
-      await page.getByTestId('login-username').fill(DEMO.doctor.username);
-      await page.getByTestId('login-password').fill(DEMO.doctor.password);
-      await page.getByTestId('login-submit').click();
-      await page.getByTestId('home-card').waitFor({ timeout: 15_000 });
-      await sleep(1000);
-      await reloadToHomeCard(page); // warm-up
-      for (let i = 0; i < RUNS; i++) reloads.push(await reloadToHomeCard(page));
+      for (const s of served) pages.push(await signedInPage(b, s.base));
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, p] of pages.entries()) reloads[k]?.push(await reloadToHomeCard(p.page));
+      }
     } finally {
-      await context.close();
+      for (const p of pages) await p.context.close();
     }
 
-    const result = {
-      bytes,
-      enterToMain: figures(enters),
-      reloadToHome: figures(reloads.map((r) => r.homeCard)),
-      splashEndToHome: figures(reloads.map((r) => r.homeCard - r.splashEnd)),
-      splashFirstPaint: figures(reloads.map((r) => r.splash)),
-    };
-    console.log('\nStart in Chromium (production build, loopback dev-backend)');
-    console.log(
-      `bytes fetched before the login screen is usable: ${kb(bytes.total)} in ${bytes.files.length} responses, of which tones ${kb(bytes.tones)} (${kb(bytes.after)} more within 3 s after)`,
+    const results = served.map(
+      (_, k): StartFigures => ({
+        bytes: bytes[k]!,
+        enterToMain: figures(enters[k]!),
+        reloadToHome: figures(reloads[k]!.map((r) => r.homeCard)),
+        splashEndToHome: figures(reloads[k]!.map((r) => r.homeCard - r.splashEnd)),
+        splashFirstPaint: figures(reloads[k]!.map((r) => r.splash)),
+      }),
     );
-    for (const f of [...bytes.files].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
-      console.log(`  ${kb(f.bytes).padStart(10)}  ${new URL(f.url).pathname}`);
-    }
-    report('Enter on the login form → main screen', result.enterToMain);
-    report('navigation → first paint of the splash', result.splashFirstPaint);
-    report('reload with a stored session → home card (splash included)', result.reloadToHome);
-    report('end of the splash → home card (session restored behind it)', result.splashEndToHome);
-    return result;
+    const beside = BESIDE ? ', run for run beside the build below' : '';
+    print(`Start in Chromium (production build${beside}, loopback dev-backend)`, results[0]!);
+    if (BESIDE && results[1]) print(`The same, for the production build in ${BESIDE}`, results[1]);
+    return results[0]!;
   } finally {
     await browser?.close().catch(() => {});
-    await backend.stop();
+    for (const s of served) await s.stop();
   }
 }
 

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,7 +31,7 @@ export interface BackendProcess {
 
 /** `staticDir`: the build it serves, the e2e build unless told (the start benchmark serves dist/). */
 export async function startBackend(port: number, staticDir = 'dist-e2e'): Promise<BackendProcess> {
-  if (!existsSync(join(ROOT, staticDir, 'index.html'))) {
+  if (!existsSync(join(resolve(ROOT, staticDir), 'index.html'))) {
     throw new Error(
       `${staticDir}/ holds no build: run ${staticDir === 'dist' ? 'npm run build' : 'npm run build:e2e'}`,
     );
