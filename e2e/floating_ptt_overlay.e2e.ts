@@ -52,7 +52,7 @@ test.describe('floating PTT button and speaker banner', () => {
     }
   });
 
-  test('the button sends no second request while the hardware key holds one; a finger slid off, or the window losing focus, releases', async ({
+  test('the button sends no second request while the hardware key holds one; a finger lifted off it, or the window losing focus, releases', async ({
     page,
     backend,
   }) => {
@@ -77,19 +77,25 @@ test.describe('floating PTT button and speaker banner', () => {
       await page.mouse.up();
       await page.keyboard.up('Space');
       b.release();
+      // The turn B gave up comes to this device, which no longer holds the key: it gives it back.
+      await expect
+        .poll(async () =>
+          (await eventsOf(backend, doctor.id, ['ptt:request', 'ptt:release'])).map((e) => e.event),
+        )
+        .toEqual(['ptt:request', 'ptt:release']);
       await waitForVoice(page, { isTalking: false, mic: false, floorHolder: null });
     } finally {
       b.close();
     }
 
-    // Pressed, then the finger slides off the button.
+    // Pressed, then the finger slides off the button and lifts there.
     await backend.clearLog();
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await waitForVoice(page, { isTalking: true, mic: true });
     await page.mouse.move(at.x + 200, at.y + 150, { steps: 4 });
-    await waitForVoice(page, { isTalking: false, mic: false });
     await page.mouse.up();
+    await waitForVoice(page, { isTalking: false, mic: false });
 
     // Pressed, then the window loses focus while the finger is still down.
     await page.mouse.move(at.x, at.y);

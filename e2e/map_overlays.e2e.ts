@@ -18,6 +18,8 @@ const HOME = 'g101'; // the doctor's home group, which shares positions
 
 /** The page on top (the main screen beneath keeps its own floating PTT and banner). */
 const shown = (page: Page) => page.locator('.route-page:not([hidden])').last();
+/** The top page's press controls, drawn beside the page. */
+const shownFloats = (page: Page) => page.locator('[data-testid="page-floats"]:not([hidden])').last();
 
 /**
  * Waits for the named map, then lays over its host a pane in the z-index range map libraries give
@@ -140,8 +142,12 @@ test.describe('over the maps', () => {
     await openMapScreen(page);
     await mapReady(page, 'map', 'map-view');
 
-    const button = shown(page).getByTestId('floating-ptt-button');
-    await expectOnTop(button, shown(page).getByTestId('floating-ptt-handle'), page.getByTestId('sos-bubble'));
+    const button = shownFloats(page).getByTestId('floating-ptt-button');
+    await expectOnTop(
+      button,
+      shownFloats(page).getByTestId('floating-ptt-handle'),
+      page.getByTestId('sos-bubble'),
+    );
 
     // A press on the bare map asks for nothing.
     await backend.clearLog();

@@ -1,9 +1,9 @@
 // The floating SOS bubble, switched on in the preferences before the app starts: a tap asks, and
 // only "Send SOS" sends one alert; the answer shows in the app-wide snack bar, red when sent and
 // grey when there is no session to send it with.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { type Backend, expect, type LoggedEvent, test } from './fixtures';
-import { signIn } from './voice_helpers';
+import { type PageHooks, signIn } from './voice_helpers';
 
 async function bubbleOn(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -205,4 +205,120 @@ test.describe('SOS bubble', () => {
       color: 'rgb(255, 255, 255)',
     });
   });
+});
+
+const groupCard = (page: Page, groupId: string) =>
+  page.locator(`[data-testid="main-screen"] [data-testid="group-row"][data-group-id="${groupId}"]`);
+
+/** Holds the pointer on `at` until the sheet `testId` shows, then lets go. */
+async function longPress(page: Page, testId: string, at: Locator): Promise<void> {
+  const box = (await at.boundingBox())!;
+  await page.mouse.move(box.x + 24, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId(testId).waitFor();
+  await page.mouse.up();
+}
+
+interface Hooks extends PageHooks {
+  __qor: PageHooks['__qor'] & {
+    navigator: unknown;
+    openScreen(nav: unknown, name: string, args: Record<string, unknown>): Promise<unknown>;
+  };
+}
+
+interface SheetCase {
+  name: string;
+  testId: string;
+  open: (page: Page) => Promise<void>;
+}
+
+const SHEETS: SheetCase[] = [
+  { name: 'the main menu', testId: 'main-menu', open: (page) => page.keyboard.press('q') },
+  {
+    name: 'the group actions',
+    testId: 'group-actions',
+    open: (page) => longPress(page, 'group-actions', groupCard(page, 'g101')),
+  },
+  {
+    name: 'the member sheet',
+    testId: 'member-sheet',
+    open: (page) => groupCard(page, 'g101').locator('[data-count="all"]').dispatchEvent('click'),
+  },
+  {
+    name: 'the hamburger menu',
+    testId: 'hamburger-menu',
+    open: async (page) => {
+      await groupCard(page, 'g102').dispatchEvent('click');
+      await page.getByTestId('voice-screen').getByTestId('hamburger-menu-button').click();
+    },
+  },
+  {
+    name: 'the recording options',
+    testId: 'vh-options',
+    open: async (page) => {
+      await page.evaluate(() => {
+        localStorage.setItem(
+          'qor_pref_k47_voice_history_info_shown',
+          JSON.stringify({ kind: 'bool', value: true }),
+        );
+        const q = (window as unknown as Hooks).__qor;
+        void q.openScreen(q.navigator, 'voiceHistory', { groupId: 'g101' });
+      });
+      const card = page.locator('[data-testid="vh-tile"][data-id="rec004"]').getByTestId('vh-card');
+      await longPress(page, 'vh-options', card);
+    },
+  },
+];
+
+/** The points of the bubble (centre and near its corners) where the browser hits something else. */
+function bubbleMisses(page: Page): Promise<string[]> {
+  return page.getByTestId('sos-bubble').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return [
+      [0.5, 0.5],
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.25, 0.75],
+      [0.75, 0.75],
+    ]
+      .map(([fx, fy]) => [r.left + r.width * fx!, r.top + r.height * fy!] as const)
+      .filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !(hit && el.contains(hit));
+      })
+      .map(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return `(${Math.round(x)}, ${Math.round(y)}) hits ${hit?.closest('[data-testid]')?.getAttribute('data-testid')}`;
+      });
+  });
+}
+
+test.describe('SOS bubble over the sheets', () => {
+  test.use({ viewport: { width: 800, height: 480 } });
+
+  for (const c of SHEETS) {
+    test(`over ${c.name} the bubble takes the tap; its confirmation lies over it, and Cancel leaves the sheet`, async ({
+      page,
+      backend,
+    }) => {
+      const { doctor } = backend.demo;
+      await bubbleOn(page);
+      await signIn(page, doctor);
+      await c.open(page);
+      const sheet = page.getByTestId(c.testId);
+      await expect(sheet).toBeVisible();
+      expect(await bubbleMisses(page)).toEqual([]);
+      await backend.clearLog();
+
+      await page.mouse.click(...(await centre(page, 'sos-bubble')));
+      const dialog = page.getByTestId('sos-confirm');
+      await expect(dialog).toBeVisible();
+      // The dialog and its barrier lie over the bubble.
+      expect(await bubbleMisses(page)).toHaveLength(5);
+      await page.getByTestId('sos-confirm-cancel').click();
+      await expect(dialog).toHaveCount(0);
+      await expect(sheet).toBeVisible();
+      expect(await emergencies(backend, doctor.id)).toEqual([]);
+    });
+  }
 });

@@ -13,6 +13,7 @@ import { SplashScreen, skipSplashForTests, splashSkipped } from './screens/splas
 import { ProvidersScope, useAuth, useLocale, useProviders, useThemeState } from './ui/providers_context';
 import { fontFamilyFor } from './ui/fonts';
 import { SnackBarHost } from './ui/snack_bar';
+import { useListenable } from './ui/use_listenable';
 import { log } from './utils/log';
 import { HardwareFeedbackOverlay } from './widgets/hardware_feedback_overlay';
 import { FloatingSosOverlay } from './widgets/sos_bubble';
@@ -27,6 +28,19 @@ function SosLayer({ children, navigatorKey }: { children: ReactNode; navigatorKe
       <FloatingSosOverlay navigatorKey={navigatorKey} voice={voice}>
         {children}
       </FloatingSosOverlay>
+    </div>
+  );
+}
+
+/**
+ * The shell's layers, marked with what is on top of the page stack: the messages' place among the
+ * floating layers depends on it (theme.css). Only this box draws again as the stack changes.
+ */
+function ShellLayers({ navigator, children }: { navigator: NavigatorState; children: ReactNode }) {
+  useListenable(navigator);
+  return (
+    <div className="app-layers" data-top={navigator.top.kind === 'page' ? 'page' : 'modal'}>
+      {children}
     </div>
   );
 }
@@ -144,12 +158,14 @@ function AppShell({ navigator }: { navigator: NavigatorState }) {
   }, [locale.locale]);
   return (
     <div className="app-shell" data-theme={theme.brightness} style={theme.vars as React.CSSProperties}>
-      <HardwareFeedbackOverlay>
-        <SosLayer navigatorKey={navigator}>
-          <Navigator state={navigator} />
-        </SosLayer>
-      </HardwareFeedbackOverlay>
-      <SnackBarHost />
+      <ShellLayers navigator={navigator}>
+        <HardwareFeedbackOverlay>
+          <SosLayer navigatorKey={navigator}>
+            <Navigator state={navigator} />
+          </SosLayer>
+        </HardwareFeedbackOverlay>
+        <SnackBarHost />
+      </ShellLayers>
     </div>
   );
 }

@@ -318,27 +318,25 @@ describe('SOS key', () => {
     expect(t.snacks).toEqual(['SOS Alert Sent']);
   });
 
-  it('a second hold while the first alert takes its position sends no second alert', async () => {
+  it('a second complete hold while the first alert takes its position sends a second alert', async () => {
     const t = setup();
     const fix = deferred<typeof position | null>();
-    t.h.locationFix.mockReturnValue(fix.promise);
+    t.h.locationFix.mockReturnValueOnce(fix.promise).mockResolvedValue(null);
     t.key('sos_down', { source: 'side_key' });
     await vi.advanceTimersByTimeAsync(1500);
     t.key('sos_up', { source: 'side_key' });
     t.key('sos_down', { source: 'side_key' });
     await vi.advanceTimersByTimeAsync(1500);
     t.key('sos_up', { source: 'side_key' });
+    await flush();
+    // The second, without a position, is out while the first still waits for its own.
+    expect(t.h.socket.sent('user:emergency')).toEqual([{ sosSource: 'side_key' }]);
     fix.resolve(position);
     await flush();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(t.h.socket.sent('user:emergency')).toHaveLength(1);
-    expect(t.snacks).toEqual(['SOS Alert Sent']);
-    // Once the first alert is out, a new hold sends again.
-    t.h.locationFix.mockResolvedValue(null);
-    t.key('sos_down', { source: 'side_key' });
-    await vi.advanceTimersByTimeAsync(1500);
-    await flush();
-    expect(t.h.socket.sent('user:emergency')).toHaveLength(2);
+    const sent = t.h.socket.sent('user:emergency') as { location?: typeof position }[];
+    expect(sent.map((a) => a.location?.lat ?? null)).toEqual([null, position.lat]);
+    expect(t.vibrations()).toEqual(['heavy', 'heavy']);
+    expect(t.snacks).toEqual(['SOS Alert Sent', 'SOS Alert Sent']);
   });
 
   it('offline the alert is reported as failed, never as sent', async () => {

@@ -17,7 +17,7 @@ import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { TtsService } from '../services/tts_service';
 import { Icon } from '../ui/icon';
-import { type NavigatorState, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
+import { type NavigatorState, OverPage, useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { accentVars } from '../ui/accent_text';
 import {
   useAuth,
@@ -273,22 +273,24 @@ export function VoiceScreen({ groupId }: { groupId: string }) {
           {members}
         </div>
       )}
-      <PttControl
-        voiceMode={group.voiceMode}
-        voice={voice}
-        screen={screen}
-        t={t}
-        onDown={() => keys._onPttDown()}
-        onUp={() => keys._onPttUp()}
-        onMutedPress={() => keys.mutedPress()}
-        onLiveTap={() => keys.toggleLive()}
-        onPlaced={controlBox.set}
-      />
-      {banner && (
-        <div className="vs-banner-slot">
-          <MonitorSpeakerBanner info={banner} t={t} />
-        </div>
-      )}
+      <OverPage>
+        <PttControl
+          voiceMode={group.voiceMode}
+          voice={voice}
+          screen={screen}
+          t={t}
+          onDown={() => keys._onPttDown()}
+          onUp={() => keys._onPttUp()}
+          onMutedPress={() => keys.mutedPress()}
+          onLiveTap={() => keys.toggleLive()}
+          onPlaced={controlBox.set}
+        />
+        {banner && (
+          <div className="vs-banner-slot">
+            <MonitorSpeakerBanner info={banner} t={t} />
+          </div>
+        )}
+      </OverPage>
     </div>
   );
 }

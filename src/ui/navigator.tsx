@@ -1,6 +1,7 @@
 // Our page stack. Pages, dialogs and bottom sheets are entries of one stack, so "close the topmost"
 // and "top page again" mean the same for all of them.
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ChangeNotifier } from './change_notifier';
 import { useDialogName } from './dialog_name';
 import { SheetHost } from './sheet_host';
@@ -277,6 +278,37 @@ export function useTopPageAgain(onTopAgain: () => void): void {
   }, [count]);
 }
 
+// A page's press controls are drawn in a layer of their own beside the page, not inside it: the
+// page is a stacking context, and while it is the top of the stack they must rise above the
+// shell's snack bars and key toasts (a press must never land on a message). A sheet or dialog
+// above the page covers them with the page. Undefined outside a navigator: drawn in place.
+const PageFloatsContext = createContext<HTMLElement | null | undefined>(undefined);
+
+/** Draws its children over the calling page, above the shell's messages while the page is on top. */
+export function OverPage({ children }: { children: ReactNode }): ReactNode {
+  const layer = useContext(PageFloatsContext);
+  if (layer === undefined) return children;
+  return layer ? createPortal(children, layer) : null;
+}
+
+function PageRoute({ entry, hidden, covered }: { entry: RouteEntry; hidden: boolean; covered: boolean }) {
+  const [floats, setFloats] = useState<HTMLDivElement | null>(null);
+  return (
+    <>
+      <div className="route-page" hidden={hidden} aria-hidden={hidden || covered}>
+        <PageFloatsContext.Provider value={floats}>{entry.build()}</PageFloatsContext.Provider>
+      </div>
+      <div
+        ref={setFloats}
+        className={`route-page-floats${covered ? '' : ' route-page-floats-top'}`}
+        hidden={hidden}
+        aria-hidden={hidden || covered}
+        data-testid="page-floats"
+      />
+    </>
+  );
+}
+
 export function Navigator({ state }: { state: NavigatorState }): ReactNode {
   useListenable(state);
   const entries = state.entries;
@@ -291,9 +323,7 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
         return (
           <RouteContext.Provider key={entry.id} value={entry}>
             {entry.kind === 'page' ? (
-              <div className="route-page" hidden={hidden} aria-hidden={hidden || i < entries.length - 1}>
-                {entry.build()}
-              </div>
+              <PageRoute entry={entry} hidden={hidden} covered={i < entries.length - 1} />
             ) : (
               <div className={`route-${entry.kind}-layer`}>
                 <button

@@ -1,5 +1,6 @@
 // Wraps a screen with two floating layers: the speaker banner (who holds the current group's
-// floor, who speaks in a monitored group) and a PTT button that drags by its handle. Both keep
+// floor, who speaks in a monitored group) and a PTT button that drags by its handle, drawn over
+// the page's messages as well. Both keep
 // their dragged positions in the preferences and are drawn inside the screen whatever was stored.
 import './floating_ptt_overlay.css';
 import './ptt_round_button.css';
@@ -16,6 +17,7 @@ import { platform } from '../platform/platform';
 import { floatingFace } from '../screens/voice_screen/voice_sections';
 import { TtsService } from '../services/tts_service';
 import { Icon } from '../ui/icon';
+import { OverPage } from '../ui/navigator';
 import { useGroups, useLocale, useVoice } from '../ui/providers_context';
 import { log } from '../utils/log';
 import { useDrag, useScreenSize } from './drag';
@@ -328,7 +330,11 @@ export function FloatingPttOverlay({ children }: { children: ReactNode }) {
     <div className="floating-ptt-overlay">
       <BannerBoxContext.Provider value={bannerBox}>{children}</BannerBoxContext.Provider>
       {content && <GlobalSpeakerBanner content={content} t={(k) => locale.t(k)} onPlaced={placeBanner} />}
-      {voice.inAppPttEnabled && <FloatingPttButton deps={() => depsRef.current!} />}
+      {voice.inAppPttEnabled && (
+        <OverPage>
+          <FloatingPttButton deps={() => depsRef.current!} />
+        </OverPage>
+      )}
     </div>
   );
 }

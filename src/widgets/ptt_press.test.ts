@@ -14,7 +14,7 @@ function press(muted = { value: false }) {
 
 describe('one PTT press', () => {
   it.each([
-    // The lift, a cancelled pointer, a lost capture, the finger sliding off: the pointer's own end.
+    // The lift or a cancelled pointer, wherever the finger is: the pointer's own end.
     ['a pointer end', (p: PttPress) => p.end(7)],
     // A blurred window, a hidden page, the button going away: every press ends.
     ['a window or page end', (p: PttPress) => p.end()],

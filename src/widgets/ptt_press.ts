@@ -1,9 +1,10 @@
 // One press of an on-screen PTT button (the voice screen's and the floating one). The button holds
-// the pointer from touch to lift; whatever ends the press — the lift, a cancelled pointer, a lost
-// capture, the finger sliding off the button, the window losing focus, the page being hidden, or
-// the button going away — runs the release exactly once. Whether a press is a talking press or a
-// muted one is decided at the touch and kept to its end: toggling the mute in between never
-// leaves a floor held.
+// the pointer from touch to lift, so a finger that drifts off it keeps talking: a gloved thumb
+// slides, and a cut transmission is worse than a long one. What ends the press — the lift or a
+// cancelled pointer wherever it happens, the window losing focus, the page being hidden, or the
+// button going away — runs the release exactly once. Whether a press is a talking
+// press or a muted one is decided at the touch and kept to its end: toggling the mute in between
+// never leaves a floor held.
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
 
 export interface PttPressActions {
@@ -52,14 +53,7 @@ export interface PttPressHandlers {
   onPointerDown(e: ReactPointerEvent<HTMLElement>): void;
   onPointerUp(e: ReactPointerEvent<HTMLElement>): void;
   onPointerCancel(e: ReactPointerEvent<HTMLElement>): void;
-  onLostPointerCapture(e: ReactPointerEvent<HTMLElement>): void;
-  onPointerMove(e: ReactPointerEvent<HTMLElement>): void;
   onContextMenu(e: { preventDefault(): void }): void;
-}
-
-function outside(el: HTMLElement, x: number, y: number): boolean {
-  const r = el.getBoundingClientRect();
-  return x < r.left || x > r.right || y < r.top || y > r.bottom;
 }
 
 /** The pointer handlers of one PTT button, with the window and page watchers of its press. */
@@ -72,13 +66,20 @@ export function usePttPress(actions: PttPressActions): PttPressHandlers {
 
   useEffect(() => {
     const endAll = () => press.end();
+    // The lift reaches the window wherever the finger is, also where no capture could be taken or
+    // the capture was lost; caught on the way down, so no handler beneath can swallow it.
+    const endPointer = (e: PointerEvent) => press.end(e.pointerId);
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') press.end();
     };
     window.addEventListener('blur', endAll);
+    window.addEventListener('pointerup', endPointer, true);
+    window.addEventListener('pointercancel', endPointer, true);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       window.removeEventListener('blur', endAll);
+      window.removeEventListener('pointerup', endPointer, true);
+      window.removeEventListener('pointercancel', endPointer, true);
       document.removeEventListener('visibilitychange', onVisibility);
       // The button is going away under the finger: its press ends here.
       press.end();
@@ -93,15 +94,11 @@ export function usePttPress(actions: PttPressActions): PttPressHandlers {
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
       } catch {
-        // Without a capture the other end events still release.
+        // Without a capture the lift still reaches the window.
       }
     },
     onPointerUp: (e) => press.end(e.pointerId),
     onPointerCancel: (e) => press.end(e.pointerId),
-    onLostPointerCapture: (e) => press.end(e.pointerId),
-    onPointerMove: (e) => {
-      if (press.pressed && outside(e.currentTarget, e.clientX, e.clientY)) press.end(e.pointerId);
-    },
     onContextMenu: (e) => e.preventDefault(),
   };
 }

@@ -61,7 +61,7 @@ describe('the shared SOS hold', () => {
     expect(voice.sent).toEqual([]);
   });
 
-  it('one alert in flight app-wide: a second hold on another screen sends nothing more', async () => {
+  it('a second complete hold while the first alert still waits for its position sends a second alert', async () => {
     const log: string[] = [];
     const hold = new SosHold();
     const fix = deferred<null>();
@@ -70,14 +70,24 @@ describe('the shared SOS hold', () => {
     hold.down('k', voice);
     await vi.advanceTimersByTimeAsync(1500);
     hold.up(voice);
-    hold.down('k', main);
+    hold.down('k2', main);
     await vi.advanceTimersByTimeAsync(1500);
     hold.up(main);
+    await flush();
+    // The second goes out at once; the first as soon as its position is in.
+    expect(main.sent).toEqual([{ location: null, sosSource: 'k2' }]);
+    expect(voice.sent).toEqual([]);
     fix.resolve(null);
     await flush();
-    expect(voice.sent).toHaveLength(1);
-    expect(main.sent).toEqual([]);
-    expect(hold.sending).toBe(false);
+    expect(voice.sent).toEqual([{ location: null, sosSource: 'k' }]);
+    expect(log).toEqual([
+      'voice heavy',
+      'voice speak ส่งสัญญาณฉุกเฉิน',
+      'main heavy',
+      'main speak ส่งสัญญาณฉุกเฉิน',
+      'main snack SOS Alert Sent',
+      'voice snack SOS Alert Sent',
+    ]);
   });
 
   it('a hold whose screen may no longer act when it completes sends nothing', async () => {

@@ -1,6 +1,8 @@
 // The SOS key's 1.5 s hold, shared by every screen that takes the SOS key (main and voice). One
 // hold runs app-wide: a key-down on one screen and its key-up on the screen beneath (the voice
-// screen closed in between) still end the same hold, and one alert in flight blocks a second.
+// screen closed in between) still end the same hold. Every hold that completes sends its own
+// alert, also while an earlier one still waits for its position: a second call for help is never
+// swallowed.
 // Each screen hands its own feedback (speech, vibration, snack bar) and its own "may act" check
 // with every key event. Timers are the global ones, looked up at each call, so fake timers apply.
 import type { JsonObject } from '../models/json';
@@ -47,16 +49,10 @@ export class SosHold {
   private _owner: SosHoldClient | null = null;
   private _fired = false;
   private _source = 'unknown';
-  // An alert between its hold and its answer: a second hold meanwhile must not send a second one.
-  private _sending = false;
 
   /** The hold is running (the key is down and 1.5 s have not passed). */
   get holding(): boolean {
     return this._timer !== null;
-  }
-
-  get sending(): boolean {
-    return this._sending;
   }
 
   down(source: string, client: SosHoldClient): void {
@@ -95,34 +91,23 @@ export class SosHold {
   }
 
   private async _fire(client: SosHoldClient, sosSource: string): Promise<void> {
-    if (this._sending) {
-      // The first alert is still on its way; the hold is felt, but sends nothing more.
-      log.info(`${client.tag} SOS hold while an alert is being sent — not sent again`);
-      client.vibrate('heavy');
-      return;
-    }
-    this._sending = true;
+    client.vibrate('heavy');
+    client.speak(SOS_SPOKEN.sosSent);
+    let location: JsonObject | null = null;
     try {
-      client.vibrate('heavy');
-      client.speak(SOS_SPOKEN.sosSent);
-      let location: JsonObject | null = null;
-      try {
-        location = await client.voice.takeSosLocation();
-      } catch (e) {
-        log.info(`${client.tag} SOS position failed: ${String(e)}`);
-      }
-      // The voice state itself refuses without a session; the user then hears of the failure
-      // wherever they are, rather than nothing.
-      let sent = false;
-      try {
-        sent = await client.voice.triggerEmergency({ location, sosSource });
-      } catch (e) {
-        log.error(`${client.tag} SOS alert failed: ${String(e)}`);
-      }
-      safeSnack(client, sent ? SOS_SNACKS.sent : SOS_SNACKS.failed);
-    } finally {
-      this._sending = false;
+      location = await client.voice.takeSosLocation();
+    } catch (e) {
+      log.info(`${client.tag} SOS position failed: ${String(e)}`);
     }
+    // The voice state itself refuses without a session; the user then hears of the failure
+    // wherever they are, rather than nothing.
+    let sent = false;
+    try {
+      sent = await client.voice.triggerEmergency({ location, sosSource });
+    } catch (e) {
+      log.error(`${client.tag} SOS alert failed: ${String(e)}`);
+    }
+    safeSnack(client, sent ? SOS_SNACKS.sent : SOS_SNACKS.failed);
   }
 }
 

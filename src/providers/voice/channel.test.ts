@@ -30,18 +30,25 @@ describe('joining and switching', () => {
     expect(h.socket.sent('voice:join')).toEqual([{ groupId: 'g1' }]);
   });
 
-  it('a switch clears the floor and drops the old room before the join for the new group', async () => {
+  it('a switch clears the floor and the place in line, and drops the old room before the join for the new group', async () => {
     const h = makeVoice();
     const room = await joinConnected(h);
     h.socket.fire('ptt:granted', { groupId: 'g1', speakerId: 'ann', speakerName: 'Ann' });
     h.voice.requestFloor();
+    h.socket.fire('ptt:queue_update', { groupId: 'g1', position: 0, size: 1 });
     h.socket.clear();
     h.voice.joinVoiceChannel('g2', 'G2');
     expect(room.live).toBe(false);
     expect(h.voice.room).toBeNull();
     expect([h.voice.floorState, h.voice.isTalking, h.voice.isPttPressed]).toEqual([null, false, false]);
+    expect([h.voice.queuePosition, h.voice.queueSize]).toEqual([-1, 0]);
     expect(h.socket.names()).toEqual(['ptt:release', 'voice:join']);
     expect(h.voice.isInVoiceChannel).toBe(true);
+    // The old group's line moving on changes nothing here; the new group's own does.
+    h.socket.fire('ptt:queue_update', { groupId: 'g1', position: 0, size: 2 });
+    expect([h.voice.queuePosition, h.voice.queueSize]).toEqual([-1, 0]);
+    h.socket.fire('ptt:queue_update', { groupId: 'g2', position: 1, size: 2 });
+    expect([h.voice.queuePosition, h.voice.queueSize]).toEqual([1, 2]);
   });
 
   it('"voice:mode_info" confirms the channel, reads the configuration from the payload itself when needed', async () => {

@@ -65,6 +65,10 @@ export class Channel {
     if (s.groupId !== null) {
       this.floor.abandon(true);
       s.floorState = null;
+      // The place in the old group's line stays behind with it: that group's later updates no
+      // longer reach this one.
+      s.queuePosition = -1;
+      s.queueSize = 0;
       if (s.room) {
         log.info(`[VoiceProvider] Switching channel ${s.groupId} → ${groupId}, disconnecting room`);
         this.rooms.disconnectTalking();
