@@ -1,5 +1,5 @@
-// The settings page against dev-backend: the screen keys, the language change, pushed settings, the
-// update row, the second PTT key and its capture, and the administrator's card.
+// The settings page against dev-backend: the screen keys, its menu, the language change, pushed
+// settings, the update row, the second PTT key and its capture, and the administrator's card.
 import type { Page } from '@playwright/test';
 import { type Backend, expect, offer, requestsTo, test } from './fixtures';
 import { signIn, voiceView, waitForVoice } from './voice_helpers';
@@ -169,6 +169,47 @@ test.describe('settings screen', () => {
     await expect(page.getByTestId('admin-volume')).toHaveText('80%');
     await expect(page.getByTestId('admin-gps')).toHaveText('เฉพาะ PTT');
     await expect(page.getByTestId('admin-reconnect')).toHaveText('✓');
+  });
+
+  test('its menu: the map opens over the settings and home removes both; logout asks first', async ({
+    page,
+    backend,
+  }) => {
+    await openSettings(page, backend);
+    const token = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __qor: { providers: { auth: { token: string | null } } } }).__qor.providers
+            .auth.token,
+      );
+    const settings = page.getByTestId('settings-screen');
+    const map = page.getByTestId('map-screen');
+    await settings.getByTestId('hamburger-menu-button').click();
+    await page.getByTestId('hamburger-menu-map').click();
+    await expect(map).toBeVisible();
+    await expect(settings).toHaveCount(1);
+    await map.getByTestId('hamburger-menu-button').click();
+    await page.getByTestId('hamburger-menu-home').click();
+    await expect(map).toHaveCount(0);
+    await expect(settings).toHaveCount(0);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+
+    await page.keyboard.press('BracketLeft');
+    await settings.getByTestId('hamburger-menu-button').click();
+    await page.getByTestId('hamburger-menu-logout').click();
+    await expect(page.getByTestId('logout-dialog')).toBeVisible();
+    await page.getByTestId('logout-cancel').click();
+    await expect(settings).toHaveCount(0);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    expect(await token()).not.toBeNull();
+
+    await page.keyboard.press('BracketLeft');
+    await settings.getByTestId('hamburger-menu-button').click();
+    await page.getByTestId('hamburger-menu-logout').click();
+    await page.getByTestId('logout-yes').click();
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    await expect(settings).toHaveCount(0);
+    expect(await token()).toBeNull();
   });
 });
 

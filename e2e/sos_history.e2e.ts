@@ -1,6 +1,7 @@
 // The SOS-history screen against dev-backend: an alert from a second handset shows as an active
 // tile with its time and place mark; ACK and OK change that tile at once and reach the backend;
-// the screen keys open and close it, and every screen takes its keys back when on top again.
+// the screen keys open and close it, and every screen takes its keys back when on top again; its
+// header carries no menu button.
 import type { Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { type Backend, expect, requestsTo, test } from './fixtures';
@@ -157,13 +158,19 @@ test.describe('SOS history', () => {
     await expect(history).toHaveCount(0);
 
     await openHistory(page);
-    // A second history over the first, from the hamburger menu.
-    await page.getByTestId('hamburger-menu-button').click();
+    // Its next key opens the map, and the map's menu a second history over both.
+    const map = page.getByTestId('map-screen');
+    await page.keyboard.press(']');
+    await expect(map).toBeVisible();
+    await map.getByTestId('hamburger-menu-button').click();
     await page.getByTestId('hamburger-menu-sos_history').click();
     await expect(history).toHaveCount(2);
-    // Its previous key closes it; the first one, on top again, answers its keys.
+    // Its previous key closes it; the map, then the first history, on top again, answer their keys.
     await page.keyboard.press('[');
     await expect(history).toHaveCount(1);
+    await expect(map).toBeVisible();
+    await page.keyboard.press('[');
+    await expect(map).toHaveCount(0);
     await page.keyboard.press('[');
     await expect(history).toHaveCount(0);
     await expect(main).toBeVisible();
@@ -174,40 +181,32 @@ test.describe('SOS history', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('the hamburger menu: home returns to the main screen; logout asks first', async ({
+  test('the header: the back button, the title, the status line and the count at the right end, and no menu button', async ({
     page,
     backend,
   }) => {
     await signIn(page, backend.demo.doctor);
-    const token = () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __qor: { providers: { auth: { token: string | null } } } }).__qor.providers
-            .auth.token,
-      );
-
     await openHistory(page);
-    await page.getByTestId('hamburger-menu-button').click();
-    await expect(page.getByTestId('hamburger-menu-sos_history')).toBeVisible();
-    await page.getByTestId('hamburger-menu-home').click();
-    await expect(page.getByTestId('sos-history-screen')).toHaveCount(0);
-    await expect(page.getByTestId('main-screen')).toBeVisible();
-
-    await openHistory(page);
-    await page.getByTestId('hamburger-menu-button').click();
-    await page.getByTestId('hamburger-menu-logout').click();
-    await expect(page.getByTestId('logout-dialog')).toBeVisible();
-    await page.getByTestId('logout-cancel').click();
-    await expect(page.getByTestId('main-screen')).toBeVisible();
-    expect(await token()).not.toBeNull();
-
-    await openHistory(page);
-    await page.getByTestId('hamburger-menu-button').click();
-    await page.getByTestId('hamburger-menu-logout').click();
-    await page.getByTestId('logout-yes').click();
-    await expect(page.getByTestId('login-username')).toBeVisible();
-    await expect(page.getByTestId('sos-history-screen')).toHaveCount(0);
-    expect(await token()).toBeNull();
+    const screen = page.getByTestId('sos-history-screen');
+    await expect(screen.getByTestId('hamburger-menu-button')).toHaveCount(0);
+    const header = screen.locator('header');
+    const parts = [
+      header.getByTestId('sos-history-back'),
+      header.getByText('SOS History', { exact: true }),
+      header.getByTestId('status-bar'),
+      header.getByTestId('sos-history-count'),
+    ];
+    const boxes = [];
+    for (const part of parts) {
+      await expect(part).toBeVisible();
+      boxes.push((await part.boundingBox())!);
+    }
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i]!.x).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width);
+    // Nothing after the count: it ends the row, inside the header's padding.
+    const row = (await header.boundingBox())!;
+    const count = boxes.at(-1)!;
+    expect(row.x + row.width - (count.x + count.width)).toBeLessThanOrEqual(12);
   });
 
   test('the main menu opens the history', async ({ page, backend }) => {

@@ -141,6 +141,43 @@ test.describe('splash', () => {
     expect(after).toBeLessThan(3_000);
   });
 
+  test('a start that nobody has touched yet makes no vibration call, and the browser logs no refused one', async ({
+    page,
+    consoleLines,
+  }) => {
+    await withSplash(page);
+    // Every call the app makes, with whether the page had had a gesture then, handed on to the
+    // browser. The test itself must not touch the page before the login screen: every evaluation
+    // Playwright makes (a locator's query as well) counts as a gesture. The page says when the
+    // login screen has come instead.
+    await page.addInitScript(() => {
+      const calls: { pattern: number; active: boolean }[] = [];
+      (window as unknown as { __vibrations: typeof calls }).__vibrations = calls;
+      const vibrate = navigator.vibrate.bind(navigator);
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (pattern: number) => {
+          calls.push({ pattern, active: navigator.userActivation.hasBeenActive });
+          return vibrate(pattern);
+        },
+      });
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="login-screen"]')) return;
+        seen.disconnect();
+        console.info('[test] login screen shown');
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const shown = page.waitForEvent('console', (m) => m.text() === '[test] login screen shown');
+    await page.goto('/', { waitUntil: 'commit' });
+    await shown;
+    const calls = await page.evaluate(
+      () => (window as unknown as { __vibrations: { pattern: number; active: boolean }[] }).__vibrations,
+    );
+    expect(calls).toEqual([]);
+    expect(consoleLines.filter((l) => l.includes('navigator.vibrate'))).toEqual([]);
+  });
+
   test('an offer opens the prompt; "Later" stores the skipped build and the next start offers nothing', async ({
     page,
     backend,

@@ -281,6 +281,41 @@ test.describe('voice history: loading, filters and timeline', () => {
     expect(await pagesAsked(backend)).toEqual(['1', '1']);
   });
 
+  test('"Clear All" is drawn in the error colour in both themes', async ({ page, backend }) => {
+    await signIn(page, backend.demo.doctor);
+    await openHistory(page);
+    await page.getByTestId('vh-filter').click();
+    await page.getByTestId('vh-hide-zero').uncheck();
+    const clearAll = page.getByTestId('vh-clear-all');
+    await expect(clearAll).toBeVisible();
+    for (const mode of ['dark', 'light'] as const) {
+      await page.evaluate((m) => {
+        (
+          window as unknown as { __qor: { providers: { theme: { setThemeMode(m: string): void } } } }
+        ).__qor.providers.theme.setThemeMode(m);
+      }, mode);
+      await expect(page.locator('.app-shell')).toHaveAttribute('data-theme', mode);
+      const look = await clearAll.evaluate((el) => {
+        // What a theme variable gives as a colour where the button stands.
+        const colourOf = (name: string) => {
+          const probe = document.createElement('span');
+          probe.style.color = `var(${name})`;
+          el.parentElement!.append(probe);
+          const colour = getComputedStyle(probe).color;
+          probe.remove();
+          return colour;
+        };
+        return {
+          text: getComputedStyle(el).color,
+          error: colourOf('--md-error'),
+          primary: colourOf('--md-primary'),
+        };
+      });
+      expect(look.error, mode).not.toBe(look.primary);
+      expect(look.text, mode).toBe(look.error);
+    }
+  });
+
   test('a delayed page 2 overtaken by a filter change is not appended', async ({ page, backend }) => {
     await signIn(page, backend.demo.doctor);
     await openHistory(page);

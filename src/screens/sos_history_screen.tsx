@@ -13,7 +13,6 @@ import { useNavigator, useRoute, useTopPageAgain } from '../ui/navigator';
 import { useBrightness, useVoice } from '../ui/providers_context';
 import { type Brightness, cssColor } from '../ui/theme';
 import { log } from '../utils/log';
-import { HamburgerMenuButton } from '../widgets/hamburger_menu';
 import { ScreenHeader } from '../widgets/screen_header';
 import { openScreen, registerScreen } from './routes';
 import { SosHistoryKeys } from './sos_history_screen/keys';
@@ -166,7 +165,6 @@ export function SosHistoryScreen() {
         <span className="sos-history-count" data-testid="sos-history-count">
           {history.length}
         </span>
-        <HamburgerMenuButton />
       </ScreenHeader>
       {history.length === 0 ? (
         <div className="sos-history-empty" data-testid="sos-history-empty">

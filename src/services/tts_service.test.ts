@@ -99,7 +99,7 @@ describe('TtsService queue', () => {
     expect(dropped[0]).toContain('dropped: monitor 1');
     tts.speak('SOS notice');
     let turns = 0;
-    while (engine.spoken.at(-1) !== 'SOS notice' && turns < 100) {
+    while (engine.spoken.at(-1) !== 'SOS notice' && turns < 2 * MAX_WAITING_TEXTS) {
       engine.complete();
       turns++;
     }
@@ -107,9 +107,35 @@ describe('TtsService queue', () => {
   });
 
   it('keeps the cap before setup as well', () => {
-    for (let i = 0; i < 50; i++) tts.speak(`held ${i}`);
+    const flood = 5 * MAX_WAITING_TEXTS;
+    for (let i = 0; i < flood; i++) tts.speak(`held ${i}`);
     expect(tts.queue).toHaveLength(MAX_WAITING_TEXTS);
-    expect(tts.queue[0]).toBe(`held ${50 - MAX_WAITING_TEXTS}`);
+    expect(tts.queue[0]).toBe(`held ${flood - MAX_WAITING_TEXTS}`);
+  });
+
+  // Twice what a login hands in at once: the login, an administrator's list with a notice per group
+  // and its summary, the joined channel and the groups monitored in it, a few pushed notices.
+  const BURST = Array.from({ length: 48 }, (_, i) => `notice ${i}`);
+  it.each([
+    [
+      'held before setup',
+      async () => {
+        for (const t of BURST) tts.speak(t);
+        await tts.init();
+      },
+    ],
+    [
+      'handed in while one is spoken',
+      async () => {
+        await tts.init();
+        for (const t of BURST) tts.speak(t);
+      },
+    ],
+  ])('an ordinary burst %s is spoken whole, in order', async (_name, handIn) => {
+    await handIn();
+    for (let i = 0; i < BURST.length; i++) engine.complete();
+    expect(engine.spoken).toEqual(BURST);
+    expect(lines.filter((l) => l.includes('queue full'))).toEqual([]);
   });
 
   it('logs a failed utterance and does not retry it', async () => {

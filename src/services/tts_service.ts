@@ -20,17 +20,18 @@ const SPEECH_PITCH = 1.0;
 /** Longest wait for one answer of the engine. */
 export const ENGINE_CALL_TIMEOUT_MS = 2000;
 /**
- * Texts that may wait behind the one being spoken. Beyond it the oldest waiting text is dropped:
- * a burst (an administrator's list of thousands of groups) then holds the speech for a few
- * utterances, not for hours, and a notice handed in after it is still heard soon.
+ * Lines of one burst of notices, a group each. A longer burst is named as a whole (a changed list)
+ * or by its first lines (the groups monitored when a channel is joined): a line for each of
+ * thousands of groups would hold the speech for hours.
  */
-export const MAX_WAITING_TEXTS = 10;
+export const MAX_BURST_NOTICES = 9;
 /**
- * Lines one burst of notices (a group each) may queue at once: with the one line that names the
- * burst as a whole (a joined channel, a changed list) they all fit in the queue, so none of them
- * pushes another out.
+ * Texts that may wait behind the one being spoken. A login's bursts together (the login, an
+ * administrator's list, the joined channel and its monitored groups) hand in a few dozen, so only a
+ * flood (a backend repeating its pushes) reaches it. Beyond it the oldest waiting text is dropped,
+ * so that a notice handed in after the flood is still heard within minutes, not hours.
  */
-export const MAX_BURST_NOTICES = MAX_WAITING_TEXTS - 1;
+export const MAX_WAITING_TEXTS = 100;
 /** Longest wait for the whole setup; after it, engine calls are still made but not waited for. */
 export const SETUP_BUDGET_MS = 6000;
 

@@ -8,7 +8,7 @@ describe('WebHaptics', () => {
     ['heavy', 40],
   ] as const)('a %s impact vibrates %i ms', (strength, ms) => {
     const vibrate = vi.fn(() => true);
-    new WebHaptics({ vibrate }).impact(strength);
+    new WebHaptics({ vibrate, userActivation: { hasBeenActive: true } }).impact(strength);
     expect(vibrate).toHaveBeenCalledWith(ms);
   });
 
@@ -20,5 +20,25 @@ describe('WebHaptics', () => {
       },
     });
     expect(() => refusing.vibrate(30)).not.toThrow();
+  });
+
+  it.each([
+    ['before the first gesture', { hasBeenActive: false }, []],
+    ['after it', { hasBeenActive: true }, [[20]]],
+    ['where the browser does not tell', undefined, [[20]]],
+  ] as const)('%s', (_name, userActivation, calls) => {
+    const vibrate = vi.fn((_ms: number) => true);
+    new WebHaptics({ vibrate, userActivation }).impact('medium');
+    expect(vibrate.mock.calls).toEqual(calls);
+  });
+
+  it('reads the activation at each call: the first gesture lets the next pulse through', () => {
+    const activation = { hasBeenActive: false };
+    const vibrate = vi.fn((_ms: number) => true);
+    const haptics = new WebHaptics({ vibrate, userActivation: activation });
+    haptics.impact('light');
+    activation.hasBeenActive = true;
+    haptics.impact('heavy');
+    expect(vibrate.mock.calls).toEqual([[40]]);
   });
 });
