@@ -209,11 +209,10 @@ test.describe('login screen', () => {
         auth.error = e;
         auth.notifyListeners();
       }, error);
-    // ("auth.reconnecting" never stays on this screen: with nothing left to retry it is cleared.)
-    await setError('auth.reconnecting');
-    await expect(page.getByTestId('login-status')).toHaveCount(0);
-    await setError('auth.invalid_token');
     const status = page.getByTestId('login-status');
+    await setError('auth.reconnecting');
+    await expect(status).toHaveText('กำลังเชื่อมต่อใหม่…');
+    await setError('auth.invalid_token');
     await expect(status).toHaveText('โทเค็นไม่ถูกต้องหรือหมดอายุ');
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     await expect(status.locator('[data-icon="error"]')).toHaveCount(1);
