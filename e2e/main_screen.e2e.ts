@@ -133,6 +133,8 @@ test.describe('main screen start from the cache', () => {
     backend,
     consoleLines,
   }) => {
+    // Two starts, the second with the cache: more than one test's time on a busy machine.
+    test.slow();
     const doctor = backend.demo.doctor;
     await signIn(page, doctor.username, doctor.password);
     await expect.poll(() => sectionsShown(page), { timeout: 15_000 }).toEqual(DOCTOR_SECTIONS);

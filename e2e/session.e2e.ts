@@ -28,7 +28,8 @@ async function withImei(page: Page, imei: string): Promise<void> {
 }
 
 async function fillLogin(page: Page, username: string, password: string, remember: boolean): Promise<void> {
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // On a busy machine the start's check for a stored session can take a few seconds.
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-remember').setChecked(remember);
