@@ -24,7 +24,8 @@ const SLOTS = HARDWARE_SLOTS;
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // On a busy machine the start's check for a stored session can take a few seconds.
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 }
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
@@ -209,11 +210,10 @@ test.describe('login screen', () => {
         auth.error = e;
         auth.notifyListeners();
       }, error);
-    // ("auth.reconnecting" never stays on this screen: with nothing left to retry it is cleared.)
-    await setError('auth.reconnecting');
-    await expect(page.getByTestId('login-status')).toHaveCount(0);
-    await setError('auth.invalid_token');
     const status = page.getByTestId('login-status');
+    await setError('auth.reconnecting');
+    await expect(status).toHaveText('กำลังเชื่อมต่อใหม่…');
+    await setError('auth.invalid_token');
     await expect(status).toHaveText('โทเค็นไม่ถูกต้องหรือหมดอายุ');
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     await expect(status.locator('[data-icon="error"]')).toHaveCount(1);
@@ -221,6 +221,65 @@ test.describe('login screen', () => {
     await expect(status).toHaveText('Invalid or expired token');
     await setError('Account is suspended');
     await expect(status).toHaveText('Account is suspended');
+  });
+
+  test("the app's logo, cut to a circle, glows in and out over 2 s, over the background image at 6 %", async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const imageTitle = (src: string) =>
+      page.evaluate(async (s) => /<title>([^<]*)<\/title>/.exec(await (await fetch(s)).text())?.[1], src);
+
+    const logo = page.getByTestId('login-logo');
+    expect(await imageTitle((await logo.getAttribute('src')) ?? '')).toBe('QOR PTT K47');
+    expect(await logo.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    expect(await logo.boundingBox()).toMatchObject({ width: 70, height: 70 });
+    expect(await logo.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
+    await expect(page.locator('[data-icon="cell_tower"]')).toHaveCount(0);
+    // The glow at the animation's start, at its turn after 2 s, and back after 4 s.
+    const glow = await logo.evaluate((el) => {
+      const [anim] = el.getAnimations();
+      if (!anim) return null;
+      anim.pause();
+      const shadowAt = (ms: number) => {
+        anim.currentTime = ms;
+        return getComputedStyle(el).boxShadow;
+      };
+      const timing = anim.effect!.getComputedTiming();
+      return {
+        timing: [timing.duration, timing.direction, timing.iterations],
+        shadows: [shadowAt(0), shadowAt(2000), shadowAt(4000)],
+      };
+    });
+    expect(glow?.timing).toEqual([2000, 'alternate', Number.POSITIVE_INFINITY]);
+    const [small, large, again] = glow!.shadows.map((s) => s.match(/-?[\d.]+px/g)!.map(Number.parseFloat));
+    // Blur and spread swell, then fade back.
+    expect(large![2]! > small![2]! && large![3]! > small![3]!).toBe(true);
+    expect(again).toEqual(small);
+
+    const bg = page.getByTestId('login-background');
+    const style = await bg.evaluate((el) => {
+      const st = getComputedStyle(el);
+      return {
+        opacity: st.opacity,
+        size: st.backgroundSize,
+        image: st.backgroundImage,
+        events: st.pointerEvents,
+      };
+    });
+    expect([style.opacity, style.size, style.events]).toEqual(['0.06', 'cover', 'none']);
+    const src = /^url\("(.*)"\)$/.exec(style.image)?.[1] ?? '';
+    expect(await imageTitle(src)).toBe('QOR PTT K47 background');
+    expect(await bg.boundingBox()).toEqual(await page.getByTestId('login-screen').boundingBox());
+    // It lies under the form: a tap on a field reaches the field.
+    const field = page.getByTestId('login-username');
+    const box = (await field.boundingBox())!;
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe('login-username');
   });
 
   test('a device with an IMEI shows its short id and waits for an administrator login', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The main screen's group list as the signed-in user sees it: the pinned home group, the sections in
 // their order, and a collapsed section that stays collapsed across a reload.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
@@ -124,5 +124,59 @@ test.describe('main screen group list', () => {
     await expect(page.getByTestId('home-card')).toHaveCount(0);
     const list = page.getByTestId('group-list');
     expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  });
+});
+
+test.describe('main screen start from the cache', () => {
+  test("after a restart the cached groups show while the backend's list is still on its way", async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    // Two starts, the second with the cache: more than one test's time on a busy machine.
+    test.slow();
+    const doctor = backend.demo.doctor;
+    await signIn(page, doctor.username, doctor.password);
+    await expect.poll(() => sectionsShown(page), { timeout: 15_000 }).toEqual(DOCTOR_SECTIONS);
+    // The list is written to the cache beside the screen; the restart must find it there.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const db = (window as unknown as { __qor: { localDb: { loadGroups(): Promise<unknown[]> } } })
+              .__qor.localDb;
+            return (await db.loadGroups()).length;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(10);
+
+    // The backend's list never comes: only the client's own 20 s limit ends the request.
+    await backend.fault({ method: 'GET', path: '/api/groups', hang: true });
+    let listSettled = false;
+    const reloadAt = Date.now();
+    // Only the new page's requests: one of the old page may be cut off by the reload.
+    const isNewList = (r: Request) =>
+      new URL(r.url()).pathname === '/api/groups' && r.timing().startTime >= reloadAt;
+    page.on('requestfinished', (r) => {
+      if (isNewList(r)) listSettled = true;
+    });
+    page.on('requestfailed', (r) => {
+      if (isNewList(r)) listSettled = true;
+    });
+    consoleLines.length = 0;
+    await page.reload();
+
+    await expect(page.getByTestId('home-card').getByTestId('group-row')).toHaveAttribute(
+      'data-group-id',
+      'g101',
+      { timeout: 15_000 },
+    );
+    expect(listSettled, 'shown before the backend answered or the request gave up').toBe(false);
+    await expect.poll(() => sectionsShown(page)).toEqual(DOCTOR_SECTIONS);
+    await expect(page.getByTestId('groups-count')).toHaveText('10 กลุ่ม');
+    await expect(page.getByTestId('main-screen').getByRole('progressbar')).toHaveCount(0);
+    expect(consoleLines).toContain('[GroupProvider] Loaded 10 groups from local DB');
+    expect(listSettled).toBe(false);
   });
 });

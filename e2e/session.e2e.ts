@@ -28,7 +28,8 @@ async function withImei(page: Page, imei: string): Promise<void> {
 }
 
 async function fillLogin(page: Page, username: string, password: string, remember: boolean): Promise<void> {
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // On a busy machine the start's check for a stored session can take a few seconds.
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-remember').setChecked(remember);
@@ -193,6 +194,35 @@ test.describe('session', () => {
       await expect(page.getByTestId('login-screen')).toHaveCount(0);
     });
   }
+
+  test('a login without remember answered 500: the restoring screen, then the login screen says "Reconnecting…" and nothing is remembered', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    await backend.fault({ method: 'POST', path: '/api/auth/login', status: 500 });
+    await page.clock.install();
+    await page.goto('/');
+    await fillLogin(page, backend.demo.nurse.username, backend.demo.nurse.password, false);
+    await pauseClock(page);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('session-status')).toHaveText(RECONNECTING_TH);
+
+    // The retry finds no remembered login to send: the attempt ends on a new login screen.
+    await page.clock.runFor(5_200);
+    const status = page.getByTestId('login-status');
+    await expect(status).toHaveText(RECONNECTING_TH);
+    await expect(status.locator('[data-icon="error"]')).toHaveCount(1);
+    await expect(page.getByTestId('login-username')).toHaveValue('');
+    await page.getByTestId('login-lang-toggle').click();
+    await expect(status).toHaveText('Reconnecting…');
+    await expect(page.getByTestId('session-restoring-screen')).toHaveCount(0);
+    // One attempt only: the retry had nothing to send. (Read from this page's own log: the backend's
+    // may still take a request that an earlier test's page left on its way.)
+    expect(consoleLines.filter((l) => l.includes('[AUTH] Attempting local login'))).toHaveLength(1);
+    expect(consoleLines).toContain('[AuthProvider] credential auto-retry firing now');
+    expect(await secureStorageKeys(page)).not.toContain('auth_password');
+  });
 
   test('a stored session restores through an outage: back-off 5, 10, 20, 30, 60, 60 s, at once when the network returns, and the main screen by itself', async ({
     page,

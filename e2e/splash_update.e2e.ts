@@ -119,11 +119,19 @@ test.describe('splash', () => {
     // When each screen first came, on the page's own clock.
     await page.addInitScript(() => {
       const at: Record<string, number> = {};
-      (window as unknown as { __cameAt: Record<string, number> }).__cameAt = at;
+      // Each screen's background image and logo, read as it comes (the splash is gone soon).
+      const images: Record<string, string[]> = {};
+      Object.assign(window, { __cameAt: at, __images: images });
       new MutationObserver(() => {
         for (const id of ['splash-screen', 'login-screen']) {
-          if (at[id] === undefined && document.querySelector(`[data-testid="${id}"]`))
-            at[id] = performance.now();
+          const screen = document.querySelector(`[data-testid="${id}"]`);
+          if (at[id] !== undefined || !screen) continue;
+          at[id] = performance.now();
+          const bg = screen.querySelector('[data-testid$="-background"]');
+          images[id] = [
+            bg ? getComputedStyle(bg).backgroundImage : '',
+            screen.querySelector('[data-testid$="-logo"]')?.getAttribute('src') ?? '',
+          ];
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -132,9 +140,13 @@ test.describe('splash', () => {
     await expect(page.getByTestId('splash-title')).toHaveText('QOR PTT K47');
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
-    const at = await page.evaluate(
-      () => (window as unknown as { __cameAt: Record<string, number> }).__cameAt,
-    );
+    const { at, images } = await page.evaluate(() => {
+      const w = window as unknown as { __cameAt: Record<string, number>; __images: Record<string, string[]> };
+      return { at: w.__cameAt, images: w.__images };
+    });
+    // Both screens draw the same logo over the same background image.
+    expect(images['splash-screen']?.[0]).not.toBe('none');
+    expect(images['login-screen']).toEqual(images['splash-screen']);
     const after = (at['login-screen'] ?? 0) - (at['splash-screen'] ?? 0);
     expect(after).toBeGreaterThanOrEqual(1_900);
     // The check answers at once on loopback.

@@ -942,14 +942,15 @@ describe('session and shell', () => {
       async () => {},
     ],
   ];
-  it.each(endsOfRetry)('%s: the login screen does not keep "Reconnecting…"', async (_name, setup, act) => {
+  // The status stays, so the login screen that follows says why the attempt did not go through.
+  it.each(endsOfRetry)('%s: the login screen shows "Reconnecting…"', async (_name, setup, act) => {
     setup();
     const a = start();
     await flush();
     await act(a);
     expect([a.error, a.isRestoringSession]).toEqual(['auth.reconnecting', true]);
     await advance(5_000);
-    expect([a.token, a.isRestoringSession, a.error]).toEqual([null, false, null]);
+    expect([a.token, a.isRestoringSession, a.error]).toEqual([null, false, 'auth.reconnecting']);
   });
 
   it('a slow read of the stored token is waited for on the session-restoring screen, not taken as none', async () => {

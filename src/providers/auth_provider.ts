@@ -149,15 +149,6 @@ export class AuthProvider extends ChangeNotifier {
     return this._token;
   }
 
-  override notifyListeners(): void {
-    // "Reconnecting…" tells of a retry. Once nothing is left to retry and no session exists, the
-    // login screen must not keep showing it.
-    if (this.error === 'auth.reconnecting' && this._token === null && !this.isRestoringSession) {
-      this.error = null;
-    }
-    super.notifyListeners();
-  }
-
   /** A login is running, or a retry is pending that should keep the session-restoring screen up. */
   get isRestoringSession(): boolean {
     return this.isLoading || this._startupPending || this._retry.holdsScreen();

@@ -157,6 +157,23 @@ describe('GroupProvider loading', () => {
     expect(await t.db.getConfig('homeGroupId')).toBe('g2');
   });
 
+  it('a first load that started before the cache was read stops showing as loading when the cache arrives', async () => {
+    const held = new Held();
+    const t = setup({ 'GET /api/groups': [held] });
+    await t.db.saveGroups([{ _id: 'c1', name: 'Cached' }]);
+    await t.db.setConfig(CACHE_OWNER_KEY, 'u1');
+
+    t.signIn();
+    const load = t.groups.loadGroups();
+    expect([t.groups.isLoading, names(t.groups)]).toEqual([true, []]);
+    await settle();
+    expect([t.groups.isLoading, names(t.groups)]).toEqual([false, ['Cached']]);
+
+    held.release(200, { success: true, data: [{ _id: 'g1', name: 'Alpha' }] });
+    await load;
+    expect([t.groups.isLoading, names(t.groups)]).toEqual([false, ['Alpha']]);
+  });
+
   it.each([
     ['another user', 'u2'],
     ['nobody known', null],

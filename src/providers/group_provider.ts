@@ -315,6 +315,9 @@ export class GroupProvider extends ChangeNotifier {
       if (rows.length > 0 && fresh && userId && owner === userId) {
         const groups = rows.map((r) => GroupInfo.fromJson(r, { currentUserId: userId }));
         this.groups = groups;
+        // A first load already running started with no list and shows a spinner: the cached list
+        // is there now, so the screen shows it while that load goes on.
+        this.isLoading = false;
         this._autoSelectHomeGroup();
         this.notifyListeners();
         log.info(`${TAG} Loaded ${groups.length} groups from local DB`);

@@ -2,6 +2,8 @@
 // main screen as the session owner's state changes.
 import './login_screen.css';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import background from '../assets/images/BG_App_Background.svg';
+import logo from '../assets/images/qor_ptt_logo.svg';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
 import { Icon } from '../ui/icon';
@@ -108,10 +110,13 @@ export function LoginScreen() {
 
   return (
     <div className="login-screen" data-testid="login-screen">
+      <div
+        className="login-bg"
+        data-testid="login-background"
+        style={{ backgroundImage: `url("${background}")` }}
+      />
       <div className="login-left">
-        <div className="login-logo">
-          <LoginIcon name="cell_tower" size={36} />
-        </div>
+        <img className="login-logo" data-testid="login-logo" src={logo} alt="" width={70} height={70} />
         <div className="login-subtitle">{t('app.subtitle')}</div>
       </div>
 

@@ -85,7 +85,11 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
 
   return (
     <div className="splash" data-testid="splash-screen">
-      <div className="splash-bg" style={{ backgroundImage: `url(${background})` }} />
+      <div
+        className="splash-bg"
+        data-testid="splash-background"
+        style={{ backgroundImage: `url("${background}")` }}
+      />
       <div className="splash-glow" />
       <div className="splash-center">
         <div className="splash-stack">

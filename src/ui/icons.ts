@@ -2,7 +2,6 @@
 // by one as SVG text (never a whole icon font). Every other icon is in screen_icons.ts, which comes
 // with the main screen's chunk. "-fill" names are the filled forms.
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
-import cellTower from '@material-symbols/svg-400/outlined/cell_tower.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import language from '@material-symbols/svg-400/outlined/language.svg?raw';
@@ -16,7 +15,6 @@ import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
 export const ICONS: Readonly<Record<string, string>> = {
   account_circle: accountCircle,
-  cell_tower: cellTower,
   download,
   error,
   language,
