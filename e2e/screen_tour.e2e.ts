@@ -84,6 +84,20 @@ async function tap(target: Locator): Promise<void> {
   }
 }
 
+/**
+ * A touch on the SOS bubble where the user sees it: the bubble tells a tap from a drag by the
+ * pointer's down and up, which a click sent to the element does not make.
+ */
+async function tapBubble(page: Page): Promise<void> {
+  const bubble = page.getByTestId('sos-bubble');
+  await expect(bubble).toBeVisible();
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error('no SOS bubble to tap');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
 /** A tap on the barrier of the topmost dialog or sheet, away from it. */
 async function tapOutside(page: Page): Promise<void> {
   await page.getByTestId('route-barrier').last().dispatchEvent('click');
@@ -198,7 +212,7 @@ const JOURNEYS: readonly Journey[] = [
       await tour.state('join-sheet');
       await tapOutside(page);
       await expect(page.getByTestId('join-submit')).toHaveCount(0);
-      await tap(page.getByTestId('sos-bubble'));
+      await tapBubble(page);
       await expect(page.getByTestId('sos-confirm')).toBeVisible();
       await tour.state('sos-confirm');
       await tap(page.getByTestId('sos-confirm-send'));
@@ -309,7 +323,7 @@ const JOURNEYS: readonly Journey[] = [
       await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
       // The menu's logout leaves the map first.
       if ((await page.getByTestId('map-screen').count()) === 0) await openMapScreen(page);
-      await tap(page.getByTestId('sos-bubble'));
+      await tapBubble(page);
       await expect(page.getByTestId('sos-confirm')).toBeVisible();
       await tour.state('map-sos-confirm');
       await tap(page.getByTestId('sos-confirm-send'));
