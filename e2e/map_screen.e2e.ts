@@ -1,6 +1,8 @@
 // The map screen against dev-backend: members' pins in their colours, the camera on the floor
 // speaker, the zones from "/api/zones" with the chip, an SOS pin whose names are markup, and a
-// picture that answers 404 asked for once.
+// picture that answers 404 asked for once, and tiles that fail logged once per kind.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, requestsTo, test } from './fixtures';
 import { ARGB, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { signIn } from './voice_helpers';
@@ -205,6 +207,51 @@ test.describe('map screen', () => {
     await expect.poll(async () => (await requestsTo(backend, 'GET', svg)).length).toBe(1);
     expect(await requestsTo(backend, 'GET', '/api/comm/avatar/emt.png')).toHaveLength(1);
     expect((await requestsTo(backend, 'GET', '/api/comm/avatar/emt.png'))[0]!.status).toBe(404);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a tile server that answers with something else than an image: one log line per kind of failure, no error per tile', async ({
+    page,
+    backend,
+    consoleLines,
+    pageErrors,
+  }) => {
+    // Every other tile a page that is no picture, the rest a server error.
+    const asked = { page: 0, error: 0 };
+    const server = createServer((req, res) => {
+      const x = Number(req.url?.split('/')[3] ?? 0);
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (x % 2 === 0) {
+        asked.page++;
+        res
+          .writeHead(200, { 'Content-Type': 'text/html' })
+          .end('<html><body>Service unavailable</body></html>');
+      } else {
+        asked.error++;
+        res.writeHead(500, { 'Content-Type': 'text/plain' }).end('overloaded');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const mapLines = () => consoleLines.filter((l) => /MapView|Could not load image|AJAXError/.test(l));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await page.addInitScript((url) => {
+        localStorage.setItem('qor_setting_map_tile_url', url);
+      }, `http://127.0.0.1:${port}/t/{z}/{x}/{y}.png`);
+      await signIn(page, backend.demo.doctor);
+      await openMapScreen(page);
+      // Several tiles failed each way, and both ways have been told.
+      await expect.poll(() => Math.min(asked.page, asked.error), { timeout: 20_000 }).toBeGreaterThan(2);
+      const told = () =>
+        ['HTTP 500', 'Could not load image'].every((k) => mapLines().some((l) => l.includes(k)));
+      await expect.poll(told, { timeout: 30_000 }).toBe(true);
+    } finally {
+      server.close();
+    }
+    expect(mapLines()).toEqual([
+      expect.stringMatching(/^\[MapView\] tiles: (Could not load image|HTTP 500)/),
+      expect.stringMatching(/^\[MapView\] tiles: (Could not load image|HTTP 500)/),
+    ]);
     expect(pageErrors).toEqual([]);
   });
 });

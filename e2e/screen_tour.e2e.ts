@@ -332,6 +332,17 @@ const JOURNEYS: readonly Journey[] = [
     },
   },
   {
+    // The location permission refused: the map shares nothing of this handset and says "GPS Off".
+    name: 'map-gps-off',
+    async run({ page, backend, tour }) {
+      await page.context().clearPermissions();
+      await signIn(page, backend.demo.doctor);
+      await openMapScreen(page);
+      await expect(page.getByTestId('map-gps-off-badge')).toBeVisible();
+      await tour.state('map-gps-off');
+    },
+  },
+  {
     name: 'history',
     guideSeen: false,
     async run({ page, backend, tour }) {

@@ -5,6 +5,7 @@ import {
   LocationProvider,
   type LocationSession,
   POSITION_TIMEOUT_MS,
+  positionsOfGroup,
   REPORT_INTERVAL_MS,
 } from './location_provider';
 import { FakeSocket } from './voice/test_fakes';
@@ -229,38 +230,71 @@ describe('the subscription follows the socket and the tracked group', () => {
     expect([...loc.memberLocations.keys()]).toEqual(['u2']);
   });
 
-  it.each<[string, string | null, string, unknown, string[]]>([
-    // name, tracked group, event, payload, users kept
-    ['an update of another group', 'g1', 'location:update', report('u2', 1, { groupId: 'g9' }), []],
-    ['an update of the tracked group', 'g1', 'location:update', report('u2', 1), ['u2']],
+  it.each<[string, string | null, string, unknown, string[], string[]]>([
+    // name, tracked group, event, payload, users kept, users a map of g1 shows
+    ['an update of another group', 'g1', 'location:update', report('u2', 1, { groupId: 'g9' }), ['u2'], []],
+    ['an update of the tracked group', 'g1', 'location:update', report('u2', 1), ['u2'], ['u2']],
     [
       'an update without a group while tracking',
       'g1',
       'location:update',
       report('u2', 1, { groupId: '' }),
       ['u2'],
+      ['u2'],
     ],
-    ['an update while idle', null, 'location:update', report('u2', 1), []],
+    [
+      'an update without a group while tracking another',
+      'g9',
+      'location:update',
+      report('u2', 1, { groupId: '' }),
+      ['u2'],
+      [],
+    ],
+    ['an update while idle', null, 'location:update', report('u2', 1), ['u2'], ['u2']],
+    [
+      'an update without a group while idle',
+      null,
+      'location:update',
+      report('u2', 1, { groupId: '' }),
+      ['u2'],
+      ['u2'],
+    ],
     [
       'a member list mixing groups',
       'g1',
       'location:members',
       [report('u2', 1), report('u3', 2, { groupId: 'g9' }), report('u4', 3)],
+      ['u2', 'u3', 'u4'],
       ['u2', 'u4'],
     ],
-    ['a member list while idle', null, 'location:members', [report('u2', 1)], []],
-  ])('%s', async (_name, tracked, event, payload, kept) => {
-    if (tracked) await loc.startTracking(tracked);
-    socket.fire(event, payload);
-    expect([...loc.memberLocations.keys()]).toEqual(kept);
+    ['a member list while idle', null, 'location:members', [report('u2', 1)], ['u2'], ['u2']],
+  ])(
+    "%s: every report is kept, a map leaves out only another group's",
+    async (_name, tracked, event, payload, kept, shown) => {
+      if (tracked) await loc.startTracking(tracked);
+      socket.fire(event, payload);
+      expect([...loc.memberLocations.keys()]).toEqual(kept);
+      expect(positionsOfGroup(loc, 'g1').map((r) => r.userId)).toEqual(shown);
+    },
+  );
+
+  it('with the permission refused, the reports that arrive are kept', async () => {
+    fake.location.permission = 'denied';
+    await loc.startTracking('g1');
+    expect(loc.isTracking).toBe(false);
+    socket.fire('location:members', [report('u2', 1), report('u3', 2)]);
+    socket.fire('location:update', report('u4', 3));
+    expect([...loc.memberLocations.keys()]).toEqual(['u2', 'u3', 'u4']);
+    expect(positionsOfGroup(loc, 'g1')).toHaveLength(3);
   });
 
-  it('a report of the first group arriving after the switch is dropped', async () => {
+  it("a report of the first group arriving after the switch is kept, and left out of the second group's map", async () => {
     await loc.startTracking('g1');
     await loc.startTracking('g2');
     socket.fire('location:update', report('u2', 1, { groupId: 'g1' }));
     socket.fire('location:members', [report('u3', 1, { groupId: 'g1' })]);
-    expect(loc.memberLocations.size).toBe(0);
+    expect([...loc.memberLocations.keys()]).toEqual(['u3']);
+    expect(positionsOfGroup(loc, 'g2')).toEqual([]);
   });
 });
 

@@ -1,5 +1,7 @@
-// Shares this device's position with one group and keeps the last report of each of that group's
-// members, for the maps. Reports go out every 5 s while tracking; the backend relays the others'.
+// Shares this device's position with one group and keeps the last report of each member that the
+// backend relays, for the maps. Reports go out every 5 s while tracking. Every report that arrives
+// is kept, whatever group it names and whether or not this device tracks (a handset that may not
+// share its own position still sees the others); each map picks its group's (positionsOfGroup).
 // Starts run one after another; a position request is bounded and never overlaps the one before,
 // so a handset without a fix neither piles up requests nor sends a burst when the fixes come.
 import { anyTextOf, isJsonObject, ownValue } from '../models/json';
@@ -25,15 +27,17 @@ export interface KnownPositions {
 }
 
 /**
- * Whether a report counts as the given group's. A report that names no group came through the
- * tracked group's channel (only that one is subscribed), so it is the tracked group's.
+ * Whether a map of the given group shows a report. A report naming another group is left out. One
+ * that names no group came through the tracked group's channel while a group is tracked, so it is
+ * that group's; while none is tracked nothing says it is another group's, and every map shows it.
  */
 export function isReportOfGroup(
   report: LocationData,
   groupId: string,
   trackedGroupId: string | null,
 ): boolean {
-  return report.groupId === groupId || (report.groupId === '' && trackedGroupId === groupId);
+  if (report.groupId !== '') return report.groupId === groupId;
+  return trackedGroupId === null || trackedGroupId === groupId;
 }
 
 /** The known positions of one group's members: every map reads them this one way. */
@@ -243,7 +247,7 @@ export class LocationProvider extends ChangeNotifier {
     for (const item of data) {
       if (!isJsonObject(item)) continue;
       const report = readReport(item);
-      if (report && this._isTrackedGroup(report)) next.set(report.userId, report);
+      if (report) next.set(report.userId, report);
     }
     this.memberLocations = next;
     this.notifyListeners();
@@ -254,18 +258,9 @@ export class LocationProvider extends ChangeNotifier {
     log.info(`${TAG} location:update received userId=${userId}`);
     if (!isJsonObject(data)) return;
     const report = readReport(data);
-    if (!report || !this._isTrackedGroup(report)) return;
+    if (!report) return;
     this.memberLocations.set(report.userId, report);
     this.notifyListeners();
-  }
-
-  // A report of another group (one left a moment ago, or while idle) must not show on this map.
-  private _isTrackedGroup(report: LocationData): boolean {
-    const tracked = this.trackedGroupId;
-    if (tracked === null) return false;
-    if (isReportOfGroup(report, tracked, tracked)) return true;
-    log.info(`${TAG} report of group ${report.groupId.slice(0, 64)} dropped (tracking ${tracked})`);
-    return false;
   }
 
   dispose(): void {

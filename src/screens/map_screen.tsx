@@ -1,6 +1,6 @@
 // The map of the current group: members' pins, active SOS alerts with a position, and the zones,
 // with the camera on whoever speaks, else on the device's own position. Opening it starts position
-// sharing for the current group when none runs (never for a group whose GPS mode is "off").
+// sharing for the current group when none runs, whatever the group's GPS mode.
 import './map_screen.css';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';

@@ -51,7 +51,7 @@ describe('map screen: position sharing', () => {
   it.each([
     ['continuous', ['g1']],
     ['ptt_only', ['g1']],
-    ['off', []],
+    ['off', ['g1']],
   ])('a current group with GPS mode %s starts sharing for %j', async (mode, started) => {
     s.groups.currentGroup = group('g1', mode);
     const m = model();
@@ -64,15 +64,18 @@ describe('map screen: position sharing', () => {
     m.dispose();
   });
 
-  it('with no current group selects the home group, else the first, and shares for it', async () => {
-    s.groups.groups = [group('g1'), group('g2')];
-    s.groups.homeGroupId = 'g2';
-    const m = model();
-    await settle();
-    expect(s.groups.currentGroup?.id).toBe('g2');
-    expect(s.location.started).toEqual(['g2']);
-    m.dispose();
-  });
+  it.each(['continuous', 'off'])(
+    'with no current group selects the home group (GPS mode %s), else the first, and shares for it',
+    async (mode) => {
+      s.groups.groups = [group('g1'), group('g2', mode)];
+      s.groups.homeGroupId = 'g2';
+      const m = model();
+      await settle();
+      expect(s.groups.currentGroup?.id).toBe('g2');
+      expect(s.location.started).toEqual(['g2']);
+      m.dispose();
+    },
+  );
 
   it('sharing that still runs for the group before a switch is started again for the current group', async () => {
     s.location.isTracking = true;

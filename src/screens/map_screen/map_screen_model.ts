@@ -8,7 +8,6 @@ import type { Drawing } from '../../platform/drawing';
 import { positionsOfGroup } from '../../providers/location_provider';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import { fontFamilyFor } from '../../ui/fonts';
-import { log } from '../../utils/log';
 import { MAP_DARK_STYLE } from '../../widgets/map/dark_styles';
 import { type Camera, DEFAULT_CENTER, type MapView, NORTH_UP } from '../../widgets/map/map_view';
 import { PictureCache } from '../../widgets/map/picture_cache';
@@ -58,8 +57,6 @@ export const INITIAL_ZOOM = 14;
 export const SPEAKER_ZOOM = 17;
 /** Speakers are shown a little below the centre, clear of the badges. */
 export const SPEAKER_LAT_OFFSET = 0.0003;
-
-const TAG = '[MapScreen]';
 
 const fixed5 = (n: number) => n.toFixed(5);
 const posKey = (p: { lat: number; lng: number }) => `${fixed5(p.lat)},${fixed5(p.lng)}`;
@@ -228,13 +225,9 @@ export class MapScreenModel extends ChangeNotifier {
     }
   }
 
-  // A group whose GPS mode is "off" shares nothing: the map shows what others report, and the
-  // "GPS Off" badge.
+  // Whatever the group's GPS mode: only the voice screen looks at it; opening the map is the
+  // user's own ask to see and share positions.
   private _startSharing(group: GroupInfo): void {
-    if (group.gpsMode === 'off') {
-      log.info(`${TAG} GPS mode off for ${group.id} - not sharing the position`);
-      return;
-    }
     this._later(() => void this._s.location.startTracking(group.id));
   }
 

@@ -28,6 +28,7 @@ import {
 import { mapTileUrl } from '../../config';
 import { cssColor } from '../../platform/drawing';
 import { appendTextWithGlyphs } from '../../ui/glyph';
+import { logMapFailure } from './map_failures';
 import { mapRegistry } from './map_registry';
 import { DEFAULT_CENTER, RecordingMapView } from './map_view';
 import type {
@@ -437,8 +438,9 @@ class MapLibreMapView extends RecordingMapView {
   /** The engine's map; without WebGL it throws, and the view leaves the registry. */
   private _createMap(options: MapViewOptions): MapLibreMap {
     const { target, zoom, bearing = 0, tilt = 0 } = options.initial;
+    let map: MapLibreMap;
     try {
-      return new MapLibreMapClass({
+      map = new MapLibreMapClass({
         container: this._box,
         style: baseStyle(this.darkStyle !== null, tileTemplate()),
         center: [target.lng, target.lat],
@@ -464,6 +466,11 @@ class MapLibreMapView extends RecordingMapView {
       super.dispose();
       throw e;
     }
+    // Listened to, the engine's errors are no longer printed one by one (a tile server that answers
+    // with something else than an image fails every tile); the map lives on as the spare, and so
+    // does its listener.
+    map.on('error', logMapFailure);
+    return map;
   }
 
   private _source(id: string): GeoJSONSource | undefined {

@@ -52,7 +52,7 @@ describe('the speaker map and the map screen read the same positions', () => {
   it.each([
     ['tracking the group: a report naming no group is its own', 'g1', ['u1', 'u2', 'u3']],
     ['tracking another group: the report naming none belongs there', 'g9', ['u1', 'u2']],
-    ['tracking nothing', null, ['u1', 'u2']],
+    ["tracking nothing: nothing says the report naming none is another group's", null, ['u1', 'u2', 'u3']],
   ])('%s', (_name, tracked, shown) => {
     s.location.trackedGroupId = tracked;
     s.location.put(report('u3', '', 13.77, 100.52));
