@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import type { LatLng } from '../src/widgets/map/map_view';
 import { type Backend, expect, test } from './fixtures';
-import { type MapSnapshot, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
-import { signIn } from './voice_helpers';
+import { floorOf, type MapSnapshot, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
+import { openVoiceHistory, signIn } from './voice_helpers';
 
 // Cold engine starts on a busy machine take a while: each case has two minutes.
 test.describe.configure({ mode: 'parallel', timeout: 120_000 });
@@ -115,15 +115,7 @@ async function reportFromHandsets(
  */
 async function openHistoryMap(page: Page, backend: Backend): Promise<void> {
   await signIn(page, backend.demo.doctor);
-  await page.evaluate((groupId) => {
-    localStorage.setItem(
-      'qor_pref_k47_voice_history_info_shown',
-      JSON.stringify({ kind: 'bool', value: true }),
-    );
-    const q = (window as unknown as { __qor: { navigator: unknown; openScreen(...a: unknown[]): unknown } })
-      .__qor;
-    void q.openScreen(q.navigator, 'voiceHistory', { groupId });
-  }, G);
+  await openVoiceHistory(page, G);
   const tile = page.locator('[data-testid="vh-tile"][data-id="rec003"]');
   await tile.getByTestId('vh-card').click();
   await expect.poll(() => liveMaps(page, 'history'), { timeout: 30_000 }).toBe(1);
@@ -131,14 +123,7 @@ async function openHistoryMap(page: Page, backend: Backend): Promise<void> {
   await expect(tile).toHaveAttribute('data-playing', 'false');
 }
 
-const floor = (speakerId: string, speakerName: string) => ({
-  groupId: G,
-  speakerId,
-  speakerName,
-  ambulanceName: null,
-  grantedAt: Date.now(),
-  expiresAt: Date.now() + 60_000,
-});
+const floor = (speakerId: string, speakerName: string) => floorOf(G, speakerId, speakerName);
 
 /** Web Mercator at the maps' zoom levels (256-pixel tiles), in pixels. */
 function worldPixel(p: LatLng, zoom: number): { x: number; y: number } {

@@ -55,3 +55,13 @@ export const ARGB = {
   driver: 0xff9c27b0,
   unknown: 0xff2196f3,
 };
+
+/** The floor as the backend pushes it: this speaker holds the group's floor for a minute from now. */
+export const floorOf = (groupId: string, speakerId: string, speakerName: string) => ({
+  groupId,
+  speakerId,
+  speakerName,
+  ambulanceName: null,
+  grantedAt: Date.now(),
+  expiresAt: Date.now() + 60_000,
+});

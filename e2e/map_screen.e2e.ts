@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, requestsTo, test } from './fixtures';
-import { ARGB, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
+import { ARGB, floorOf, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { signIn } from './voice_helpers';
 
 test.use({ geolocation: { latitude: 13.74, longitude: 100.53 }, permissions: ['geolocation'] });
@@ -47,14 +47,7 @@ test.describe('map screen', () => {
     // The floor goes to the nurse: the camera flies to her once, however often the map redraws.
     const speakerMoves = async () =>
       (await mapSnapshot(page, 'map')).moves.filter((m) => m.kind === 'move' && m.zoom === 17);
-    const floor = (speakerId: string, speakerName: string) => ({
-      groupId: G,
-      speakerId,
-      speakerName,
-      ambulanceName: null,
-      grantedAt: Date.now(),
-      expiresAt: Date.now() + 60_000,
-    });
+    const floor = (speakerId: string, speakerName: string) => floorOf(G, speakerId, speakerName);
     await backend.push(doctor.id, 'ptt:floor_state', floor(nurse.id, 'Nurse on air'));
     await expect.poll(async () => (await speakerMoves()).length).toBe(1);
     expect((await speakerMoves())[0]).toMatchObject({ target: { lat: 13.7503, lng: 100.5 }, zoom: 17 });

@@ -3,7 +3,7 @@
 // circles once the floor is free.
 import type { Page } from '@playwright/test';
 import { type Backend, expect, test } from './fixtures';
-import { ARGB, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
+import { ARGB, floorOf, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { signIn } from './voice_helpers';
 
 // The device stands well away from the members, so a move to it is never taken for one to a speaker.
@@ -42,16 +42,7 @@ async function withTwoMembers(page: Page, backend: Backend): Promise<void> {
 }
 
 const floor = (speakerId: string | null, speakerName = '') =>
-  speakerId === null
-    ? null
-    : {
-        groupId: G,
-        speakerId,
-        speakerName,
-        ambulanceName: null,
-        grantedAt: Date.now(),
-        expiresAt: Date.now() + 60_000,
-      };
+  speakerId === null ? null : floorOf(G, speakerId, speakerName);
 
 test.describe('speaker map', () => {
   test('the holder red with pulsing circles; the floor passing moves the camera once; none when free', async ({

@@ -3,29 +3,15 @@
 // resizes by its drawn handle, and the toggles are switches.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { type PageHooks, signIn } from './voice_helpers';
+import { openVoiceHistory, signIn } from './voice_helpers';
 
 const card = (page: Page, groupId: string) =>
   page.locator(`[data-testid="group-row"][data-group-id="${groupId}"]`).first();
 
 const sheetHost = (page: Page) => page.locator('.route-sheet').last();
 
-interface Hooks extends PageHooks {
-  __qor: PageHooks['__qor'] & {
-    navigator: unknown;
-    openScreen(nav: unknown, name: string, args: Record<string, unknown>): Promise<unknown>;
-  };
-}
-
 async function openHistory(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem(
-      'qor_pref_k47_voice_history_info_shown',
-      JSON.stringify({ kind: 'bool', value: true }),
-    );
-    const q = (window as unknown as Hooks).__qor;
-    void q.openScreen(q.navigator, 'voiceHistory', { groupId: 'g101' });
-  });
+  await openVoiceHistory(page, 'g101');
   await expect(page.getByTestId('voice-history-screen')).toBeVisible();
   await expect(page.getByTestId('vh-tile').first()).toBeAttached();
 }

@@ -3,7 +3,7 @@
 // grey when there is no session to send it with.
 import type { Locator, Page } from '@playwright/test';
 import { type Backend, expect, type LoggedEvent, test } from './fixtures';
-import { type PageHooks, signIn } from './voice_helpers';
+import { openVoiceHistory, signIn } from './voice_helpers';
 
 async function bubbleOn(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -219,13 +219,6 @@ async function longPress(page: Page, testId: string, at: Locator): Promise<void>
   await page.mouse.up();
 }
 
-interface Hooks extends PageHooks {
-  __qor: PageHooks['__qor'] & {
-    navigator: unknown;
-    openScreen(nav: unknown, name: string, args: Record<string, unknown>): Promise<unknown>;
-  };
-}
-
 interface SheetCase {
   name: string;
   testId: string;
@@ -256,14 +249,7 @@ const SHEETS: SheetCase[] = [
     name: 'the recording options',
     testId: 'vh-options',
     open: async (page) => {
-      await page.evaluate(() => {
-        localStorage.setItem(
-          'qor_pref_k47_voice_history_info_shown',
-          JSON.stringify({ kind: 'bool', value: true }),
-        );
-        const q = (window as unknown as Hooks).__qor;
-        void q.openScreen(q.navigator, 'voiceHistory', { groupId: 'g101' });
-      });
+      await openVoiceHistory(page, 'g101');
       const card = page.locator('[data-testid="vh-tile"][data-id="rec004"]').getByTestId('vh-card');
       await longPress(page, 'vh-options', card);
     },

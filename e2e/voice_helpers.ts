@@ -73,6 +73,25 @@ export interface PageHooks {
   };
 }
 
+/**
+ * Opens a group's voice history above the current page, as its screen key would, with the first
+ * visit's explanation already seen.
+ */
+export async function openVoiceHistory(page: Page, groupId: string): Promise<void> {
+  await page.evaluate((id) => {
+    localStorage.setItem(
+      'qor_pref_k47_voice_history_info_shown',
+      JSON.stringify({ kind: 'bool', value: true }),
+    );
+    const q = (
+      window as unknown as {
+        __qor: { navigator: unknown; openScreen(nav: unknown, name: string, args: object): Promise<unknown> };
+      }
+    ).__qor;
+    void q.openScreen(q.navigator, 'voiceHistory', { groupId: id });
+  }, groupId);
+}
+
 export interface Account {
   username: string;
   password: string;
