@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { ScreenName } from '../src/screens/routes';
 import { SecondHandset } from './fault_helpers';
 import { type Backend, expect as baseExpect, offer, test } from './fixtures';
-import { mapSnapshot, openMapScreen, positionReport } from './map_helpers';
+import { floorOf, mapSnapshot, openMapScreen, positionReport } from './map_helpers';
 import { axeFindings } from './tour/contrast';
 import { settle, Tour } from './tour/tour';
 import { signIn } from './voice_helpers';
@@ -111,15 +111,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(700);
   await page.mouse.up();
 }
-
-const floorOf = (groupId: string, speakerId: string, speakerName: string) => ({
-  groupId,
-  speakerId,
-  speakerName,
-  ambulanceName: null,
-  grantedAt: Date.now(),
-  expiresAt: Date.now() + 60_000,
-});
 
 function sosAlert(backend: Backend, eventId: string) {
   const { nurse } = backend.demo;
