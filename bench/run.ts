@@ -121,6 +121,9 @@ async function runStartFigures(cases: ReadonlySet<Case>): Promise<void> {
   );
   console.log(`   navigation → first paint of the splash (production build): ${ms(start.splashFirstPaint)}`);
   console.log(
+    `   the same in a new tab, with no page of the app to leave: ${ms(start.splashFirstPaintNewTab)}`,
+  );
+  console.log(
     `4. "ptt:granted" → microphone on with 500 more groups: ${ms(loaded)} against idle ${ms(idle)} (${ratio(loaded.median, idle.median)}, ${ratio(loaded.p95, idle.p95)}); expand of ${'"MY GROUPS"'} → next frame ${ms(main.expand)}, → all drawn in full ${ms(main.filled)}`,
   );
 }

@@ -206,6 +206,26 @@ async function reloadToHomeCard(page: Page): Promise<ReloadTimes> {
   return times;
 }
 
+/**
+ * Navigation start to the splash's first frame in a new tab of the signed-in context: a start
+ * with no page of the app to leave first, unlike a reload, which also waits while the page it
+ * leaves (its map engine, its database) is torn down.
+ */
+async function newTabToSplash(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto('/', { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __benchFrames?: { splash?: number } }).__benchFrames?.splash ?? false,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
 export interface StartFigures {
   bytes: BytesBeforeLogin;
   enterToMain: Figures;
@@ -215,6 +235,8 @@ export interface StartFigures {
   splashEndToHome: Figures;
   /** Navigation start to the splash's first frame. */
   splashFirstPaint: Figures;
+  /** The same in a new tab, with no page of the app to leave. */
+  splashFirstPaintNewTab: Figures;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -262,6 +284,7 @@ function print(title: string, result: StartFigures): void {
   }
   report('Enter on the login form → main screen', result.enterToMain);
   report('navigation → first paint of the splash', result.splashFirstPaint);
+  report('the same in a new tab (no page to leave first)', result.splashFirstPaintNewTab);
   report('reload with a stored session → home card (splash included)', result.reloadToHome);
   report('end of the splash → home card (session restored behind it)', result.splashEndToHome);
 }
@@ -285,11 +308,13 @@ export async function runStartBench(): Promise<StartFigures> {
     }
 
     const reloads: ReloadTimes[][] = served.map(() => []);
+    const newTabs: number[][] = served.map(() => []);
     const pages: Array<{ context: BrowserContext; page: Page }> = [];
     try {
       for (const s of served) pages.push(await signedInPage(b, s.base));
       for (let i = 0; i < RUNS; i++) {
         for (const [k, p] of pages.entries()) reloads[k]?.push(await reloadToHomeCard(p.page));
+        for (const [k, p] of pages.entries()) newTabs[k]?.push(await newTabToSplash(p.context));
       }
     } finally {
       for (const p of pages) await p.context.close();
@@ -302,6 +327,7 @@ export async function runStartBench(): Promise<StartFigures> {
         reloadToHome: figures(reloads[k]!.map((r) => r.homeCard)),
         splashEndToHome: figures(reloads[k]!.map((r) => r.homeCard - r.splashEnd)),
         splashFirstPaint: figures(reloads[k]!.map((r) => r.splash)),
+        splashFirstPaintNewTab: figures(newTabs[k]!),
       }),
     );
     const beside = BESIDE ? ', run for run beside the build below' : '';

@@ -193,18 +193,29 @@ test('th: the SOS history pin and the siren of an SOS info window are drawn, not
   await startIn(page, 'th', 'light');
   const { doctor, nurse } = backend.demo;
   await signIn(page, doctor);
-  await backend.push(doctor.id, 'poc:emergency', {
-    eventId: 'ev-signs',
-    userId: nurse.id,
-    displayName: nurse.displayName,
-    deviceId: 'dev-1',
-    deviceName: 'รถพยาบาล 1',
-    groupId: 'g101',
-    groupName: 'Rescue Team Alpha',
-    location: { lat: 13.745, lng: 100.535 },
-    sosSource: 'hold',
-    timestamp: Date.now(),
-  });
+  // The alert is pushed until this handset has it: right after the sign-in, with the cached groups
+  // already shown, a push can come before the session's socket takes it.
+  await expect
+    .poll(async () => {
+      await backend.push(doctor.id, 'poc:emergency', {
+        eventId: 'ev-signs',
+        userId: nurse.id,
+        displayName: nurse.displayName,
+        deviceId: 'dev-1',
+        deviceName: 'รถพยาบาล 1',
+        groupId: 'g101',
+        groupName: 'Rescue Team Alpha',
+        location: { lat: 13.745, lng: 100.535 },
+        sosSource: 'hold',
+        timestamp: Date.now(),
+      });
+      return page.evaluate(
+        () =>
+          (window as unknown as { __qor: { providers: { voice: { emergencyHistory: readonly unknown[] } } } })
+            .__qor.providers.voice.emergencyHistory.length,
+      );
+    })
+    .toBeGreaterThan(0);
   await openScreen(page, 'sosHistory');
   const subtitle = page.getByTestId('sos-tile-subtitle').first();
   await expect(subtitle).toContainText('📍');

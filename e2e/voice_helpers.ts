@@ -98,7 +98,8 @@ export interface Account {
 }
 
 /**
- * Opens the app, signs in on the login screen, and waits for the main screen and the session.
+ * Opens the app, signs in on the login screen, and waits for the main screen, the session and its
+ * socket.
  * Rooms are built on `rooms`, and socket events are recorded, from before the login on: the main
  * screen's own join follows at once.
  */
@@ -117,9 +118,16 @@ export async function signIn(page: Page, who: Account, rooms: RoomKind = 'fake')
   await page.getByTestId('login-password').fill(who.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  // The main screen may show the cached groups before the socket is up: a push made before it
+  // would reach nobody.
   await page.waitForFunction(() => {
     const q = (window as unknown as PageHooks).__qor;
-    return q.providers.auth.token !== null && typeof q.hardware.onPttDown === 'function';
+    const socket = q.providers.auth.socket as { isConnected?: boolean } | null;
+    return (
+      q.providers.auth.token !== null &&
+      typeof q.hardware.onPttDown === 'function' &&
+      socket?.isConnected === true
+    );
   });
 }
 
