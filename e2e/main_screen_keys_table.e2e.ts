@@ -290,6 +290,8 @@ test.describe('main screen hardware keys', () => {
       await ready(page, backend);
       await page.keyboard.down('KeyS');
       await page.waitForTimeout(1_700);
+      // A busy page may run the hold's 1.5 s timer late: the key stays down until the hold is felt.
+      await expect.poll(() => spoken(page)).toContain('ส่งสัญญาณฉุกเฉิน');
       await page.keyboard.up('KeyS');
       const sentAt = Date.now();
       await expect
