@@ -103,12 +103,14 @@ async function tapOutside(page: Page): Promise<void> {
   await page.getByTestId('route-barrier').last().dispatchEvent('click');
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** A long press that holds until what it opens is there: a busy page may run its timer late. */
+async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + 24, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
+  await opens.waitFor({ timeout: 15_000 });
   await page.mouse.up();
 }
 
@@ -184,7 +186,7 @@ const JOURNEYS: readonly Journey[] = [
       await expect(page.getByTestId('logout-dialog')).toBeVisible();
       await tour.state('main-logout-confirm');
       await tap(page.getByTestId('logout-cancel'));
-      await longPress(page, card(PTT_GROUP));
+      await longPress(page, card(PTT_GROUP), page.getByTestId('group-actions'));
       await expect(page.getByTestId('group-actions')).toBeVisible();
       await tour.state('group-actions');
       await tapOutside(page);
@@ -353,7 +355,7 @@ const JOURNEYS: readonly Journey[] = [
         'true',
       );
       await tour.state('history-playing-map');
-      await longPress(page, rec);
+      await longPress(page, rec, page.getByTestId('vh-options'));
       await expect(page.getByTestId('vh-options')).toBeVisible();
       await tour.state('history-map-options');
       await tapOutside(page);
