@@ -61,6 +61,36 @@ async function drag(
   await page.mouse.up();
 }
 
+/**
+ * A quick downward flick from the sheet's top edge: its moves carry their own times, 8 ms apart,
+ * so the speed the sheet reads is the finger's, however late a busy machine delivers them.
+ */
+async function fling(page: Page, dy: number): Promise<void> {
+  const box = (await sheetHost(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 4;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const t0 = Date.now() / 1000;
+    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: number, i: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y: at,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+        timestamp: t0 + i * 0.008,
+      });
+    await page.mouse.move(x, y);
+    await send('mousePressed', y, 0);
+    for (let i = 1; i <= 3; i++) await send('mouseMoved', y + (dy * i) / 3, i);
+    await send('mouseReleased', y + dy, 4);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const top = async (l: Locator) => (await l.boundingBox())?.y ?? Number.NaN;
 
 interface SheetCase {
@@ -171,7 +201,7 @@ test.describe('bottom sheets', () => {
 
       await c.open(page);
       await expect(sheet).toBeVisible();
-      await drag(page, 60, { steps: 3 });
+      await fling(page, 60);
       await expect(sheet).toHaveCount(0);
       expect(pageErrors).toEqual([]);
     });
