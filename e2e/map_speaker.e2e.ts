@@ -131,7 +131,16 @@ test.describe('speaker map', () => {
     // Turned and tilted again, then the floor goes to the nurse: the move keeps both.
     await turn(-100, -60);
     await expect.poll(async () => (await camera()).tilt).toBeGreaterThan(5);
-    const turned = await camera();
+    // The drag's own easing out has ended: the camera holds still.
+    let turned = await camera();
+    await expect
+      .poll(async () => {
+        const before = turned;
+        await page.waitForTimeout(200);
+        turned = await camera();
+        return before.bearing === turned.bearing && before.tilt === turned.tilt;
+      })
+      .toBe(true);
     expect(Math.abs(turned.bearing)).toBeGreaterThan(10);
     await backend.push(doctor.id, 'ptt:floor_state', floor(nurse.id, 'Nurse on air'));
     const round = (n: number) => Number(n.toFixed(4));

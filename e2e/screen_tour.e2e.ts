@@ -103,9 +103,20 @@ async function tapOutside(page: Page): Promise<void> {
   await page.getByTestId('route-barrier').last().dispatchEvent('click');
 }
 
-/** A long press that holds until what it opens is there: a busy page may run its timer late. */
+/**
+ * A long press on a target that has come to rest (a list may still be scrolling it into view),
+ * held until what it opens is there: a busy page may run its timer late.
+ */
 async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
-  const box = await target.boundingBox();
+  let box = await target.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      await page.waitForTimeout(150);
+      box = await target.boundingBox();
+      return before !== null && box !== null && before.x === box.x && before.y === box.y;
+    })
+    .toBe(true);
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + 24, box.y + box.height / 2);
   await page.mouse.down();
@@ -355,6 +366,23 @@ const JOURNEYS: readonly Journey[] = [
         'true',
       );
       await tour.state('history-playing-map');
+      // Paused, so the map stays beside the list during the press: a recording that ends takes
+      // it away, and the list moves under the finger (a busy machine's state can outlast rec003).
+      const tile = page.locator('[data-testid="vh-tile"][data-id="rec003"]');
+      await expect
+        .poll(async () => {
+          const [current, playing] = await Promise.all([
+            tile.getAttribute('data-current'),
+            tile.getAttribute('data-playing'),
+          ]);
+          if (current === 'true' && playing === 'false') return true;
+          // Plays it again when it has ended, pauses it when it plays.
+          await tap(rec);
+          await page.waitForTimeout(300);
+          return false;
+        })
+        .toBe(true);
+      await expect(page.getByTestId('vh-map')).toBeVisible();
       await longPress(page, rec, page.getByTestId('vh-options'));
       await expect(page.getByTestId('vh-options')).toBeVisible();
       await tour.state('history-map-options');

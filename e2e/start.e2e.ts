@@ -126,7 +126,10 @@ test.describe('a main screen with 500 more groups', () => {
         for (const el of document.querySelectorAll('[data-testid="group-row"]')) {
           const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
           const props = key ? (el as unknown as Record<string, unknown>)[key] : null;
-          if (w.__cardProps.get(el) !== props) ids.push(el.getAttribute('data-group-id') ?? '?');
+          if (w.__cardProps.get(el) === props) continue;
+          // A card put in anew (the list built again) is told apart from one drawn again.
+          const id = el.getAttribute('data-group-id') ?? '?';
+          ids.push(w.__cardProps.has(el) ? id : `new ${id}`);
         }
         return ids;
       });

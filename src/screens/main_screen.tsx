@@ -4,16 +4,7 @@
 // actions come from outside through `actions`; without one, a tap switches to the group.
 import '../ui/screen_page.css';
 import './main_screen.css';
-import {
-  type CSSProperties,
-  memo,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { GroupInfo } from '../models/models';
 import { platform } from '../platform/platform';
 import { HardwareService } from '../services/hardware_service';
@@ -24,6 +15,7 @@ import { openScreen } from './routes';
 import { accentVars, PRIMARY_ACCENT, textShadeCss } from '../ui/accent_text';
 import { type Brightness, cssColor } from '../ui/theme';
 import { useAuth, useBrightness, useGroups, useLocale, useProviders } from '../ui/providers_context';
+import { usePress } from '../ui/use_press';
 import { useSelected } from '../ui/use_selected';
 import { log } from '../utils/log';
 import { hardwareFeedbackKey } from '../widgets/hardware_feedback_overlay';
@@ -54,7 +46,6 @@ import {
 } from './main_screen_sections';
 
 const TAG = '[MainScreen]';
-const LONG_PRESS_MS = 500;
 const ONLINE_GREEN = 0xff4caf50;
 const MONITOR_TEAL = 0xff009688;
 const MONITOR_AMBER = 0xffffc107;
@@ -219,46 +210,6 @@ function _SectionHeader(p: SectionHeaderProps) {
       />
     </button>
   );
-}
-
-// One press at a time on a touch screen: one long-press timer for every card, so a card needs no
-// effect of its own (hundreds are built at once when a section opens).
-let pressTimer: ReturnType<typeof setTimeout> | null = null;
-
-function cancelPress(): void {
-  if (pressTimer !== null) clearTimeout(pressTimer);
-  pressTimer = null;
-}
-
-/** Tap and long press on one element; a long press swallows the click that follows it. */
-function usePress(onTap: () => void, onLongPress?: () => void) {
-  const fired = useRef(false);
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      fired.current = false;
-      if (!onLongPress || e.button !== 0) return;
-      cancelPress();
-      const target = e.currentTarget;
-      pressTimer = setTimeout(() => {
-        pressTimer = null;
-        // A card that left the screen meanwhile does nothing.
-        if (!target.isConnected) return;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: cancelPress,
-    onPointerLeave: cancelPress,
-    onPointerCancel: cancelPress,
-    // Also the click of the card's own button when Enter or Space presses it.
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-  };
 }
 
 /** What a card's taps do; one object for the screen's life, so a card's props stay equal. */

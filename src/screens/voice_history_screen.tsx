@@ -17,6 +17,7 @@ import { snackBars } from '../ui/snack_bar';
 import { cssColor } from '../ui/theme';
 import { useListenable } from '../ui/use_listenable';
 import { useOwned } from '../ui/use_owned';
+import { usePress } from '../ui/use_press';
 import { log } from '../utils/log';
 import { StatusBarWidget } from '../widgets/status_bar_widget';
 import { openScreen, registerScreen } from './routes';
@@ -47,7 +48,6 @@ const TAG = '[VoiceHistoryScreen]';
 export const INFO_SHOWN_KEY = 'k47_voice_history_info_shown';
 /** Closer than this to the end of the list, the next page loads. */
 const LOAD_MORE_DISTANCE = 200;
-const LONG_PRESS_MS = 500;
 
 type T = (key: string) => string;
 
@@ -176,12 +176,9 @@ function HistoryTile({
 }) {
   const color = speakerColor(r.speakerId);
   const brightness = useBrightness();
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = usePress(onTap, () => {
+    if (mayDownload) onLongPress();
+  });
   const located = r.segments.some((s) => s.lat !== null && s.lng !== null);
   return (
     <div
@@ -220,25 +217,8 @@ function HistoryTile({
         type="button"
         className="vh-card"
         data-testid="vh-card"
-        onPointerDown={() => {
-          longPressed.current = false;
-          cancel();
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            if (mayDownload) onLongPress();
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
+        {...press}
         onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          cancel();
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          onTap();
-        }}
       >
         <HistoryAvatar url={avatarOf(r)} name={r.displayName ?? ''} color={color} size={18} />
         <span className="vh-card-text">

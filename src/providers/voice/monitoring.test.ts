@@ -16,9 +16,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// This machine's clock, kept before the fake timers take the place of the others.
-const realNs = process.hrtime.bigint.bind(process.hrtime);
-
 const tokenPath = (id: string) => `GET /api/groups/${id}/monitor-token`;
 const liveRooms = (rooms: FakeRoom[]) => rooms.filter((r) => r.live);
 
@@ -609,18 +606,21 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     expect(left.sort()).toEqual([...joinedBefore].sort());
   });
 
-  it('a PTT press during the push is sent at once, and no task of the work takes 50 ms', async () => {
+  it('a PTT press during the push is sent at once, and no task of the work does more than a slice', async () => {
     const h = makeVoice();
     await joinConnected(h, 'home');
     instrument(h, 1);
     h.socket.clear();
-    let longestMs = 0;
+    // What one task sent at most: a slice of joins and leaves, never the whole list. (Counted, not
+    // timed: a busy machine's clock would measure the machine, not the work.)
+    let mostPerTask = 0;
+    const sent = () => h.socket.sent('monitor:join').length + h.socket.sent('monitor:leave').length;
     // One task of the page: a callback and the promise reactions it sets off.
     const task = async (run: () => void) => {
-      const t0 = realNs();
+      const before = sent();
       run();
       await flush();
-      longestMs = Math.max(longestMs, Number(realNs() - t0) / 1e6);
+      mostPerTask = Math.max(mostPerTask, sent() - before);
     };
     await task(() => h.socket.fire('user:monitor_groups_changed', list(ids(10_000))));
     // The channel keeps timers of its own: the work is followed for a while of fake time.
@@ -637,7 +637,8 @@ describe("an administrator's list of 10 000 groups, then a short one", () => {
     }
     expect([...h.voice.monitorSessions.keys()]).toEqual(['g1', 'g2', 'g9999']);
     expect(liveRooms(h.rooms).map((r) => r.token)).toEqual(['tok-home', 'mon-g1', 'mon-g2', 'mon-g9999']);
-    expect(longestMs).toBeLessThan(50);
+    expect(mostPerTask).toBeGreaterThan(0);
+    expect(mostPerTask).toBeLessThanOrEqual(MONITOR_SLICE_SIZE);
   });
 
   it(`a change of at most ${MONITOR_NOTICES_MAX} groups is still announced group by group`, async () => {
