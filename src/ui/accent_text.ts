@@ -25,16 +25,30 @@ function linear(c: number): number {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
+// `linear` of each byte value, made at the first use: the theme's shades are searched at the start,
+// a few thousand luminances before the first frame.
+let linearOfByte: Float64Array | null = null;
+
 export function relativeLuminance(argb: number): number {
+  let table = linearOfByte;
+  if (table === null) {
+    table = new Float64Array(256);
+    for (let v = 0; v < 256; v++) table[v] = linear(v / 255);
+    linearOfByte = table;
+  }
   return (
-    0.2126 * linear(channel(argb, 16)) + 0.7152 * linear(channel(argb, 8)) + 0.0722 * linear(channel(argb, 0))
+    0.2126 * (table[(argb >>> 16) & 0xff] ?? 0) +
+    0.7152 * (table[(argb >>> 8) & 0xff] ?? 0) +
+    0.0722 * (table[argb & 0xff] ?? 0)
   );
 }
 
-export function contrastRatio(a: number, b: number): number {
-  const la = relativeLuminance(a);
-  const lb = relativeLuminance(b);
+function ratioOfLuminances(la: number, lb: number): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+export function contrastRatio(a: number, b: number): number {
+  return ratioOfLuminances(relativeLuminance(a), relativeLuminance(b));
 }
 
 function pack(r: number, g: number, b: number): number {
@@ -66,18 +80,19 @@ function toHsl(argb: number): [number, number, number] {
   return [h / 6, s, l];
 }
 
+function hueChannel(p: number, q: number, t: number): number {
+  const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+  if (u < 1 / 6) return p + (q - p) * 6 * u;
+  if (u < 1 / 2) return q;
+  if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+  return p;
+}
+
 function fromHsl(h: number, s: number, l: number): number {
   if (s === 0) return pack(l, l, l);
   const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
   const p = 2 * l - q;
-  const hue = (t: number) => {
-    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
-    if (u < 1 / 6) return p + (q - p) * 6 * u;
-    if (u < 1 / 2) return q;
-    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
-    return p;
-  };
-  return pack(hue(h + 1 / 3), hue(h), hue(h - 1 / 3));
+  return pack(hueChannel(p, q, h + 1 / 3), hueChannel(p, q, h), hueChannel(p, q, h - 1 / 3));
 }
 
 // The shades asked for: a few dozen accents, each asked for by every card at every draw.
@@ -90,25 +105,35 @@ export function textShade(argb: number, brightness: Brightness, background?: num
   let shade = shades.get(key);
   if (shade === undefined) {
     const towards = brightness === 'light' ? 'darker' : 'lighter';
-    shade = shadeReaching(argb, towards, (c) => contrastRatio(c, bg));
+    shade = shadeReaching(argb, towards, relativeLuminance(bg));
     shades.set(key, shade);
   }
   return shade;
 }
 
 /**
- * The accent, moved in lightness only, as far as `ratio` of it first reaches the target: the accent
- * itself when it already does; black or white when no shade of its hue does.
+ * The accent, moved in lightness only, as far as its contrast with a colour of luminance `against`
+ * first reaches the target: the accent itself when it already does; black or white when no shade
+ * of its hue does.
  */
-function shadeReaching(argb: number, towards: 'darker' | 'lighter', ratio: (c: number) => number): number {
+function shadeReaching(argb: number, towards: 'darker' | 'lighter', against: number): number {
   const opaque = (argb | 0xff000000) >>> 0;
-  if (ratio(opaque) >= TARGET) return opaque;
+  const reads = (c: number) => ratioOfLuminances(relativeLuminance(c), against) >= TARGET;
+  if (reads(opaque)) return opaque;
   const [h, s, l] = toHsl(opaque);
   const step = towards === 'darker' ? -0.005 : 0.005;
-  for (let next = l + step; next > 0 && next < 1; next += step) {
-    const shade = fromHsl(h, s, next);
-    if (ratio(shade) >= TARGET) return shade;
+  const steps: number[] = [];
+  for (let next = l + step; next > 0 && next < 1; next += step) steps.push(next);
+  // The luminance moves one way along the steps and the accent itself does not read, so once a
+  // step reads, every later one does: the first is found by halving instead of step by step.
+  let lo = 0;
+  let hi = steps.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (reads(fromHsl(h, s, steps[mid] ?? l))) hi = mid;
+    else lo = mid + 1;
   }
+  if (lo < steps.length) return fromHsl(h, s, steps[lo] ?? l);
   return towards === 'darker' ? 0xff000000 : 0xffffffff;
 }
 
@@ -118,7 +143,7 @@ function shadeReaching(argb: number, towards: 'darker' | 'lighter', ratio: (c: n
  */
 export function fillShade(argb: number, text = 0xffffffff): number {
   const towards = relativeLuminance(text) > 0.5 ? 'darker' : 'lighter';
-  return shadeReaching(argb, towards, (c) => contrastRatio(text, c));
+  return shadeReaching(argb, towards, relativeLuminance(text));
 }
 
 function hex(argb: number): string {
