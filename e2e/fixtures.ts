@@ -697,9 +697,17 @@ export async function offer(backend: Backend, o: Offer): Promise<void> {
 
 /** Stops the page's clock (after `page.clock.install()`) a moment from now; it stays stopped across reloads. */
 export async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  // A little ahead: the clock runs on while the command travels, and it cannot be set back.
-  await page.clock.pauseAt(now + 250);
+  // A little ahead: the clock runs on while the command travels, and it cannot be set back. On a
+  // busy machine the way there can take longer: then a later moment is asked for.
+  for (let ahead = 250; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past') || ahead > 8000) throw e;
+    }
+  }
 }
 
 /**

@@ -3,7 +3,7 @@
 // finger wherever it slides until it lifts, and the buttons lie over the snack bars, so the bar of
 // an SOS just sent never swallows the next press.
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { type Backend, expect, type LoggedEvent, test } from './fixtures';
+import { type Backend, expect, type LoggedEvent, pauseClock, test } from './fixtures';
 import { openMapScreen } from './map_helpers';
 import { roomTokens, signIn, waitForVoice } from './voice_helpers';
 
@@ -103,20 +103,6 @@ function touchPointer(cdp: CDPSession): Pointer {
 
 const POINTERS = ['mouse', 'touch'] as const;
 
-/** Stops the page's clock (installed before the load) a moment from now, however busy the machine. */
-async function stopClock(page: Page): Promise<void> {
-  for (let ahead = 500; ; ahead *= 2) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + ahead);
-      return;
-    } catch (e) {
-      // The page's time passed that moment before the command arrived: aim further ahead.
-      if (!String(e).includes('to the past') || ahead > 60_000) throw e;
-    }
-  }
-}
-
 test.describe('on-screen PTT buttons', () => {
   test.use({ viewport: { width: 800, height: 480 } });
   // Sign-in, a screen with its channel and a full SOS hold each take their time on a busy machine.
@@ -170,7 +156,7 @@ test.describe('on-screen PTT buttons', () => {
       await page.clock.install();
       await signIn(page, doctor);
       await c.open(page);
-      await stopClock(page);
+      await pauseClock(page);
 
       await page.keyboard.down('KeyS');
       await page.clock.runFor(1_500);
