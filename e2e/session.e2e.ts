@@ -85,8 +85,8 @@ test.describe('session', () => {
     // Straight to WebSocket: no long-polling handshake first.
     expect(socketIoRequests.filter((u) => u.includes('transport=polling'))).toEqual([]);
     // The token, the remembered login and the device id are sealed in secure storage, the marks in
-    // the preferences.
-    expect(await secureStorageKeys(page)).toEqual([
+    // the preferences. The main screen does not wait for them: they come beside it.
+    await expect.poll(() => secureStorageKeys(page)).toEqual([
       'auth_password',
       'auth_token',
       'auth_username',
@@ -285,6 +285,8 @@ test.describe('session', () => {
     await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
     const refused = await sessionToken(page);
     expect(refused).toBeTruthy();
+    // The token is stored beside the main screen; a reload before that would find none.
+    await expect.poll(() => secureStorageKeys(page)).toContain('auth_token');
 
     await backend.meFault({ token: refused!, status: 401, body: { success: false, error: 'Token expired' } });
     await recordScreens(page, SCREENS);
