@@ -86,12 +86,9 @@ test.describe('session', () => {
     expect(socketIoRequests.filter((u) => u.includes('transport=polling'))).toEqual([]);
     // The token, the remembered login and the device id are sealed in secure storage, the marks in
     // the preferences. The main screen does not wait for them: they come beside it.
-    await expect.poll(() => secureStorageKeys(page)).toEqual([
-      'auth_password',
-      'auth_token',
-      'auth_username',
-      'qorptt_device_id',
-    ]);
+    await expect
+      .poll(() => secureStorageKeys(page))
+      .toEqual(['auth_password', 'auth_token', 'auth_username', 'qorptt_device_id']);
     const prefs = await page.evaluate(() => ({
       mode: localStorage.getItem('qor_pref_auth_mode'),
       remember: localStorage.getItem('qor_pref_auth_remember_login'),
