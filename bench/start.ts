@@ -223,6 +223,9 @@ async function newTabToSplash(context: BrowserContext): Promise<number> {
     return (await handle.jsonValue()) as number;
   } finally {
     await page.close();
+    // The closed tab's teardown ends before the next reload is timed: right after the close, the
+    // reload's first paint came 150 ms or more later.
+    await sleep(1000);
   }
 }
 
@@ -269,7 +272,10 @@ async function signedInPage(
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-card').waitFor({ timeout: 15_000 });
   await sleep(1000);
-  await reloadToHomeCard(page); // warm-up
+  // Warm-up: one round as measured. Until a tab of the context had been opened and closed, every
+  // reload's first paint came about 400 ms later, however long the page had been up.
+  await reloadToHomeCard(page);
+  await newTabToSplash(context);
   return { context, page };
 }
 
